@@ -1,0 +1,105 @@
+import { serviceBaseUrl } from './config';
+import { decodeBody } from './decode';
+import { saveData } from './functions';
+import { log } from '../platform/log';
+
+export interface ServiceAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** The user record as the service sends it; the app reads a few members by key. */
+export type UserRecord = Record<string, unknown>;
+
+export interface RegistrationFields {
+  name: string;
+  surname: string;
+  phone: string;
+  address: string;
+  gender: string;
+  birthday: string;
+  email: string;
+  age: string;
+  weight: string;
+  height: string;
+  password: string;
+}
+
+const jsonUtf8 = 'application/json; charset=utf-8';
+
+export function loginRequestBody(email: string, password: string): string {
+  return JSON.stringify({ email, password });
+}
+
+export function registrationRequestBody(fields: RegistrationFields): string {
+  // Members go out in this order whatever order the caller built them in.
+  const { name, surname, phone, address, gender, birthday, email, age, weight, height, password } = fields;
+  return JSON.stringify({ name, surname, phone, address, gender, birthday, email, age, weight, height, password });
+}
+
+async function send(path: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<ServiceAnswer> {
+  const response = await fetch(serviceBaseUrl + path, {
+    method: init.method,
+    headers: init.headers,
+    body: init.body === undefined ? undefined : new TextEncoder().encode(init.body),
+    redirect: 'follow',
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+export function requestLogin(email: string, password: string): Promise<ServiceAnswer> {
+  return send('/api/login', {
+    method: 'POST',
+    headers: { 'content-type': jsonUtf8 },
+    body: loginRequestBody(email, password),
+  });
+}
+
+export function requestRegistration(fields: RegistrationFields): Promise<ServiceAnswer> {
+  return send('/api/register', {
+    method: 'POST',
+    headers: { 'content-type': jsonUtf8, accept: 'application/json' },
+    body: registrationRequestBody(fields),
+  });
+}
+
+export function answerText(answer: ServiceAnswer): string {
+  return decodeBody(answer.bytes, answer.contentType);
+}
+
+export function answerJson(answer: ServiceAnswer): unknown {
+  return JSON.parse(answerText(answer));
+}
+
+/** The user record for a token, or null for any other status, any error or a non-object answer. */
+export async function fetchUserData(token: string): Promise<UserRecord | null> {
+  try {
+    const answer = await send('/api/user', {
+      method: 'GET',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    });
+    if (answer.status !== 200) return null;
+    const record = answerJson(answer);
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts storing the token of a success answer without waiting for it. A token that is not
+ * text is refused here: stored as a number it would make every later read of the token fail.
+ */
+export function startSavingToken(answer: unknown): void {
+  const token = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).token : undefined;
+  if (typeof token !== 'string') {
+    log(`Token not saved: Unsupported value type (${token === undefined ? 'missing' : typeof token})`);
+    return;
+  }
+  saveData(token).catch((error: unknown) => log(`Token not saved: ${String(error)}`));
+}

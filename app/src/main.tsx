@@ -1,0 +1,62 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/global.css';
+
+import { AppNavigation } from './core/navigation';
+import { SplashPage } from './pages/splash';
+import { log } from './platform/log';
+import { notificationService } from './platform/notifications';
+import { preferencesBackend } from './platform/preferences';
+import { applyTheme, themeColors } from './theme/theme';
+
+// Each platform service is set up on its own, so one that fails leaves the others working.
+function registerPlatformServices(): void {
+  const services: [string, () => unknown][] = [
+    ['local notifications', notificationService],
+    ['preferences', preferencesBackend],
+  ];
+  for (const [name, register] of services) {
+    try {
+      register();
+    } catch (error) {
+      log(`Could not register ${name}: ${String(error)}`);
+    }
+  }
+}
+
+export function requestIOSPermissions(): void {
+  const ios = notificationService().iosImplementation();
+  ios?.requestPermissions({ alert: true, badge: true, sound: true }).catch((error: unknown) => log(String(error)));
+}
+
+export async function initializeNotifications(): Promise<void> {
+  await notificationService().initialize({ androidDefaultIcon: '@mipmap/ic_launcher' });
+  requestIOSPermissions();
+}
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <AppNavigation root={() => <SplashPage />} />
+    </IonApp>
+  );
+}
+
+export async function main(): Promise<void> {
+  registerPlatformServices();
+  setupIonicReact();
+  document.title = 'Belvora';
+  applyTheme(themeColors());
+  await initializeNotifications();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,5 @@
+import { TabScreen } from '../components/tab-screen';
+
+export function CalculatorPage() {
+  return <TabScreen className="calculator-page" />;
+}

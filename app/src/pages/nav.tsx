@@ -1,0 +1,57 @@
+import { IonPage } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
+import { Glyph, type GlyphCode } from '../components/icons';
+import './nav.css';
+
+const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage })));
+const CategoryGrid = lazy(() => import('./workouts').then((m) => ({ default: m.CategoryGrid })));
+const CalculatorPage = lazy(() => import('./calculator').then((m) => ({ default: m.CalculatorPage })));
+const ProfilePage = lazy(() => import('./profile').then((m) => ({ default: m.ProfilePage })));
+
+interface Tab {
+  label: string;
+  glyph: GlyphCode;
+  screen: () => React.ReactElement;
+}
+
+const tabs: Tab[] = [
+  { label: 'Басты бет', glyph: 0xe035, screen: () => <HomePage /> },
+  { label: 'Жаттығулар', glyph: 0xe063, screen: () => <CategoryGrid /> },
+  { label: 'Калькулятор', glyph: 0xe032, screen: () => <CalculatorPage /> },
+  { label: 'Жеке кабинет', glyph: 0xe04b, screen: () => <ProfilePage /> },
+];
+
+export function NavigationMenu() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
+  return (
+    <IonPage className="navigation-menu">
+      {/* Only the selected tab exists: the key makes every selection a fresh screen. */}
+      <div className="navigation-menu__body">
+        <Suspense fallback={null}>
+          <TabBody key={selectedIndex} tab={tabs[selectedIndex]} />
+        </Suspense>
+      </div>
+      <nav className="navigation-menu__bar" aria-label="Мәзір">
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            className={`navigation-menu__tab${index === selectedIndex ? ' navigation-menu__tab--selected' : ''}`}
+            aria-current={index === selectedIndex ? 'page' : undefined}
+            onClick={() => _onItemTapped(index)}
+          >
+            <Glyph code={tab.glyph} size={24} />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
+}
+
+function TabBody({ tab }: { tab: Tab }) {
+  return tab.screen();
+}

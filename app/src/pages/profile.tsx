@@ -1,0 +1,5 @@
+import { TabScreen } from '../components/tab-screen';
+
+export function ProfilePage() {
+  return <TabScreen className="profile-page" />;
+}

@@ -1,0 +1,5 @@
+import { IonPage } from '@ionic/react';
+
+export function SplashPage() {
+  return <IonPage className="splash-page" />;
+}

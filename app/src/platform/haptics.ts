@@ -1,0 +1,39 @@
+import { isNativePlatform } from './runtime';
+
+export interface HapticsService {
+  /** A short tick, as for one step of a wheel. */
+  selectionTick(): void;
+}
+
+function createNative(): HapticsService {
+  const plugin = import('@capacitor/haptics');
+  return {
+    selectionTick() {
+      void plugin.then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light })).catch(() => undefined);
+    },
+  };
+}
+
+function createWeb(): HapticsService {
+  return {
+    selectionTick() {
+      // Browsers refuse vibration before the first user gesture; that refusal is harmless.
+      try {
+        navigator.vibrate?.(10);
+      } catch {
+        /* not available */
+      }
+    },
+  };
+}
+
+let service: HapticsService | undefined;
+
+export function haptics(): HapticsService {
+  service ??= isNativePlatform() ? createNative() : createWeb();
+  return service;
+}
+
+export function useHapticsForTests(fake: HapticsService | undefined): void {
+  service = fake;
+}
