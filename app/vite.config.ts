@@ -1,11 +1,50 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { checkNativeServiceBaseUrl } from './native-config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages declare no sideEffects, so without this every component would ship.
 const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => {
+  if (mode === 'native') checkNativeServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
+  return {
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // an external registration script: the served app allows no inline script
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Belvora',
+        short_name: 'Belvora',
+        description: 'Күнделікті денсаулық пен фитнес',
+        lang: 'kk',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#68548e',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app shell, fonts, icons, pictures, animations and the packaged video
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpeg,gif,mp4,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the service's own paths never get the app's page
+        navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/assets\/video\//, /^\/assets\/images\/post-/],
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -26,4 +65,5 @@ export default defineConfig({
     server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/] } },
   },
   resolve: { conditions: ['browser'] },
+};
 });

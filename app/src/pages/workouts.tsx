@@ -1,5 +1,49 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useMemo } from 'react';
 import { TabScreen } from '../components/tab-screen';
+import { CategoryCard } from '../components/workout-card';
+import { useNavigator } from '../core/navigation';
+import { Exercise } from './single/exercise';
+import './workouts.css';
 
+export interface WorkoutPlace {
+  id: number;
+  title: string;
+  image: string;
+}
+
+function buildCategories(): WorkoutPlace[] {
+  return [
+    { id: 0, title: 'Офисте', image: 'assets/images/cat1.jpeg' },
+    { id: 1, title: 'үйде', image: 'assets/images/cat2.jpeg' },
+    { id: 2, title: 'Ашық аланда', image: 'assets/images/cat3.jpeg' },
+    { id: 3, title: 'Жабық алаңда', image: 'assets/images/cat4.jpeg' },
+  ];
+}
+
+/** The workouts tab: the four places; a tap opens that place's programme over the tab bar. */
 export function CategoryGrid() {
-  return <TabScreen className="workouts-page" />;
+  const categories = useMemo(buildCategories, []);
+  const navigator = useNavigator();
+
+  const openPlace = (id: number, title: string) => {
+    void navigator.push(() => <Exercise id={id} title={title} />);
+  };
+
+  return (
+    <TabScreen className="workouts-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="workouts-page__toolbar">
+          <IonTitle className="workouts-page__title">Жаттығулар тізімі</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="workouts-page__content">
+        <div className="workouts-page__grid">
+          {categories.map((place) => (
+            <CategoryCard key={place.id} id={place.id} title={place.title} image={place.image} onTap={openPlace} />
+          ))}
+        </div>
+      </IonContent>
+    </TabScreen>
+  );
 }

@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { log } from '../platform/log';
+import './countdown-ring.css';
+
+const ringSize = 200;
+const strokeWidth = 10;
+const ringRadius = (ringSize - strokeWidth) / 2;
+const circumference = 2 * Math.PI * ringRadius;
+
+/** Whole seconds still to go, rounded up so the first frame reads the full duration. */
+export function secondsShown(remainingMs: number): number {
+  return Math.max(0, Math.ceil(remainingMs / 1000));
+}
+
+/** A 20-second countdown that starts when mounted and follows the display's frames. */
+export function CountdownRing({ durationSeconds = 20 }: { durationSeconds?: number }) {
+  const durationMs = durationSeconds * 1000;
+  const [remainingMs, setRemainingMs] = useState(durationMs);
+
+  useEffect(() => {
+    let frame = 0;
+    let startedAt: number | null = null;
+    const onFrame = (now: number) => {
+      startedAt ??= now;
+      const left = Math.max(0, durationMs - (now - startedAt));
+      setRemainingMs(left);
+      if (left > 0) {
+        frame = requestAnimationFrame(onFrame);
+      } else {
+        log('Countdown Ended');
+      }
+    };
+    frame = requestAnimationFrame(onFrame);
+    return () => cancelAnimationFrame(frame);
+  }, [durationMs]);
+
+  const fraction = remainingMs / durationMs;
+  const centre = ringSize / 2;
+  return (
+    <div className="countdown-ring" role="timer">
+      <svg width={ringSize} height={ringSize} viewBox={`0 0 ${ringSize} ${ringSize}`} aria-hidden="true">
+        <circle cx={centre} cy={centre} r={ringRadius} fill="none" stroke="#e0e0e0" strokeWidth={strokeWidth} />
+        {/* a zero-length dash with round caps would still draw a dot */}
+        {fraction > 0 && (
+          <circle
+            className="countdown-ring__arc"
+            cx={centre}
+            cy={centre}
+            r={ringRadius}
+            fill="none"
+            stroke="#007AFF"
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            strokeDasharray={`${circumference * fraction} ${circumference}`}
+            transform={`rotate(-90 ${centre} ${centre})`}
+          />
+        )}
+        <circle cx={centre} cy={centre} r={ringSize / 2.2} fill="#ffffff" />
+      </svg>
+      <span className="countdown-ring__text">{secondsShown(remainingMs)}</span>
+    </div>
+  );
+}
