@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import './news-card.css';
+
+export interface NewsCardProps {
+  title: string;
+  description: string;
+  imageUrl: string;
+}
+
+export function NewsCard({ title, description, imageUrl }: NewsCardProps) {
+  const [pictureLoaded, setPictureLoaded] = useState(false);
+
+  return (
+    <button type="button" className="news-card" onClick={() => undefined}>
+      <span className="news-card__picture">
+        {/* kept invisible until it has loaded, so neither a half-drawn nor a broken picture shows */}
+        <img
+          src={imageUrl}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          className={pictureLoaded ? 'news-card__image news-card__image--loaded' : 'news-card__image'}
+          onLoad={() => setPictureLoaded(true)}
+          onError={() => setPictureLoaded(false)}
+        />
+      </span>
+      <span className="news-card__text">
+        <span className="news-card__title">{title}</span>
+        <span className="news-card__description">{description}</span>
+      </span>
+    </button>
+  );
+}

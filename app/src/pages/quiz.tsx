@@ -1,0 +1,112 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { Glyph } from '../components/icons';
+import { useNavigator } from '../core/navigation';
+import { isNativePlatform } from '../platform/runtime';
+import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
+import './quiz.css';
+
+export interface Question {
+  text: string;
+  answers: string[];
+}
+
+const _questions: Question[] = [
+  {
+    text: 'Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?',
+    answers: ['Шаршап тұрамын, қайта ұйықтағым келеді.', 'Жаңа күнге дайынмын, белсендімін.', 'Ешқандай ерекше сезім жоқ, күнделікті әдетім.'],
+  },
+  {
+    text: 'Көңіл-күйіңіз түссе, не істейсіз?',
+    answers: ['Мәселемен бетпе-бет келуге тырысамын.', 'Достарыммен немесе жақындарыммен сөйлесемін.', 'Уақытша жағдай деп қарап, елемеуге тырысамын.'],
+  },
+  {
+    text: 'Өз өміріңіздегі маңызды шешімдерді қалай қабылдайсыз?',
+    answers: [
+      'Жақын адамдардың пікіріне сүйенемін.',
+      'Барлық мүмкіндіктерді саралап, өз бетіммен шешім қабылдаймын.',
+      'Кейде асығыс шешім қабылдаймын, кейде ұзақ ойланып жүремін.',
+    ],
+  },
+  {
+    text: 'Жаңа ортаға қалай бейімделесіз?',
+    answers: ['Бірден бейімделемін, адамдармен оңай тіл табысамын.', 'Аздап уақыт қажет, бірақ соңында үйреніп кетемін.', 'Бейімделу маған қиынға түседі.'],
+  },
+];
+
+export function QuizScreen() {
+  const navigator = useNavigator();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const [_currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
+  const [_scores, setScores] = useState<Scores>(emptyScores);
+  const resultOpen = useRef(false);
+
+  // In a browser the back action is a history step, which the navigation turns into a pop.
+  // While the result is open, back closes the result instead and the step is put back.
+  useEffect(() => {
+    if (isNativePlatform()) return;
+    const closeResultOnBack = (event: PopStateEvent) => {
+      if (!resultOpen.current) return;
+      event.stopImmediatePropagation();
+      history.pushState({ belvora: true }, '');
+      void dismissAlert();
+    };
+    window.addEventListener('popstate', closeResultOnBack, { capture: true });
+    return () => window.removeEventListener('popstate', closeResultOnBack, { capture: true });
+  }, [dismissAlert]);
+
+  const _restart = () => {
+    setCurrentQuestionIndex(0);
+    setScores(emptyScores);
+  };
+
+  const _showResult = (scores: Scores) => {
+    resultOpen.current = true;
+    void presentAlert({
+      mode: 'md',
+      header: 'Нәтиже',
+      message: resultText(scores),
+      cssClass: 'quiz-result-alert',
+      buttons: [{ text: 'Қайта бастау', handler: _restart }],
+      onDidDismiss: () => {
+        resultOpen.current = false;
+      },
+    });
+  };
+
+  const _answerQuestion = (position: number) => {
+    const scores = withAnswer(_scores, position);
+    setScores(scores);
+    if (_currentQuestionIndex < _questions.length - 1) setCurrentQuestionIndex(_currentQuestionIndex + 1);
+    else _showResult(scores);
+  };
+
+  const question = _questions[_currentQuestionIndex];
+
+  return (
+    <IonPage className="quiz-screen">
+      <IonHeader>
+        <IonToolbar className="quiz-screen__bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <Glyph code={0xe00d} size={24} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Өзіңізді таныңыз</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="quiz-screen__body">
+          <div className="quiz-screen__question">{question.text}</div>
+          <div className="quiz-screen__answers">
+            {question.answers.map((answer, position) => (
+              <button key={answer} type="button" className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
+                {answer}
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

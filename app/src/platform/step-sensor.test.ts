@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stepCountStream, useStepCountStreamForTests } from './step-sensor';
+
+// jsdom has no motion events; this one carries what a phone's browser sends.
+class FakeDeviceMotionEvent extends Event {
+  constructor(readonly accelerationIncludingGravity: { x: number | null; y: number | null; z: number | null }) {
+    super('devicemotion');
+  }
+}
+
+function walk(seconds: number, stepsPerSecond = 2) {
+  for (let timeMs = 0; timeMs < seconds * 1000; timeMs += 16) {
+    vi.advanceTimersByTime(16);
+    const bounce = 3 * Math.sin((2 * Math.PI * stepsPerSecond * timeMs) / 1000);
+    window.dispatchEvent(new FakeDeviceMotionEvent({ x: 0.2, y: 9.81 + bounce, z: 0.4 }));
+  }
+}
+
+describe('the browser step stream', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('DeviceMotionEvent', FakeDeviceMotionEvent);
+    useStepCountStreamForTests(undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('delivers the running count from the subscription, and nothing after unsubscribing', () => {
+    const values: number[] = [];
+    const unsubscribe = stepCountStream().subscribe({ onValue: (count) => values.push(count), onError: vi.fn(), onDone: vi.fn() });
+    walk(5);
+    expect(values.length).toBeGreaterThanOrEqual(9);
+    expect(values).toEqual(values.map((_, index) => index + 1));
+    const delivered = values.length;
+    unsubscribe();
+    walk(2);
+    expect(values).toHaveLength(delivered);
+  });
+
+  it('ignores readings without acceleration, as from a sensorless desktop', () => {
+    const onValue = vi.fn();
+    stepCountStream().subscribe({ onValue, onError: vi.fn(), onDone: vi.fn() });
+    for (let i = 0; i < 200; i++) {
+      vi.advanceTimersByTime(16);
+      window.dispatchEvent(new FakeDeviceMotionEvent({ x: null, y: null, z: null }));
+    }
+    expect(onValue).not.toHaveBeenCalled();
+  });
+});
