@@ -45,8 +45,31 @@ for (const weight of ['400', '500', '600', '700', '800', '900']) {
 for (const face of faces('montserrat', '700.css')) {
   if (subsets.some((s) => face.file === `montserrat-${s}-700-normal.woff2`)) out.push(rule('Gilroy', 'montserrat', face));
 }
-const codePoints = emoji.flatMap((e) => [...e].map((c) => c.codePointAt(0) ?? 0));
-for (const face of faces('noto-color-emoji', 'index.css')) {
-  if (codePoints.some((cp) => cp !== 0xfe0f && inRange(cp, face.range))) out.push(rule('Belvora Emoji', 'noto-color-emoji', face));
+// Chrome (and so Android's WebView) draws only COLRv1 colour fonts, Safari and Firefox only
+// OpenType-SVG ones: each browser takes the first source it can draw.
+const codePoints = emoji.flatMap((e) => [...e].map((c) => c.codePointAt(0) ?? 0).filter((cp) => cp !== 0xfe0f));
+const svgFaces = faces('noto-color-emoji', 'index.css');
+const colrCss = readFileSync(join(root, 'node_modules', '@infolektuell', 'noto-color-emoji', 'index.css'), 'utf8');
+const colrFaces = colrCss.split('@font-face').slice(1).flatMap((block) => {
+  const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(block)?.[1];
+  const range = /unicode-range:\s*([^;]+);/.exec(block)?.[1];
+  return file && range ? [{ file, range }] : [];
+});
+// One face per code point, so that each emoji loads exactly one file.
+const byFiles = new Map<string, { colr: string; svg?: string; codePoints: number[] }>();
+for (const cp of new Set(codePoints)) {
+  const colr = colrFaces.find((f) => inRange(cp, f.range))?.file;
+  if (!colr) throw new Error(`No colour emoji font covers U+${cp.toString(16)}`);
+  const svg = svgFaces.find((f) => inRange(cp, f.range))?.file;
+  const key = `${colr} ${svg}`;
+  const entry = byFiles.get(key) ?? { colr, svg, codePoints: [] };
+  entry.codePoints.push(cp);
+  byFiles.set(key, entry);
+}
+for (const { colr, svg, codePoints: covered } of byFiles.values()) {
+  const sources = [`url('@infolektuell/noto-color-emoji/files/${colr}') format('woff2') tech(color-COLRv1)`];
+  if (svg) sources.push(`url('@fontsource/noto-color-emoji/files/${svg}') format('woff2') tech(color-SVG)`);
+  const ranges = covered.map((cp) => `U+${cp.toString(16)}`).join(', ');
+  out.push(`@font-face {\n  font-family: 'Belvora Emoji';\n  font-style: normal;\n  font-display: swap;\n  font-weight: 400;\n  src: ${sources.join(',\n    ')};\n  unicode-range: ${ranges};\n}\n`);
 }
 writeFileSync(join(root, 'app', 'src', 'theme', 'fonts.css'), out.join('\n'));
