@@ -1,5 +1,180 @@
-import { IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { RoundedDatePicker } from '../components/date-picker';
+import { Glyph } from '../components/icons';
+import { RulerWheel, type RulerWheelProps } from '../components/ruler-wheel';
+import type { RulerRange } from '../components/ruler-wheel-logic';
+import { SexButton } from '../components/sex-button';
+import { Stepper, type StepperStep } from '../components/stepper';
+import { useTextController } from '../components/text-controller';
+import { RoundedTextField } from '../components/text-field';
+import { answerJson, requestRegistration, startSavingToken } from '../core/api';
+import { useIsMounted, useNavigator } from '../core/navigation';
+import { NavigationMenu } from '../pages/nav';
+import './register.css';
+
+const ageRange: RulerRange = { min: 0, max: 120, looping: true };
+const heightRange: RulerRange = { min: 0, max: 300, looping: false };
+const weightRange: RulerRange = { min: 0, max: 300, looping: true };
 
 export function RegisterPage() {
-  return <IonPage className="register-page" />;
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [presentAlert] = useIonAlert();
+
+  const _nameController = useTextController();
+  const _surnameController = useTextController();
+  const _emailController = useTextController();
+  const _phoneController = useTextController();
+  const _addressController = useTextController();
+  const _birthdayController = useTextController();
+  const _passwordController = useTextController();
+  const [_age, setAge] = useState(20);
+  const [_gender, setGender] = useState<'female' | 'male'>('female');
+  const [_height, setHeight] = useState(120);
+  const [_weight, setWeight] = useState(80);
+
+  const showAlert = () => {
+    void presentAlert({
+      mode: 'ios',
+      header: 'Register Failed',
+      message: 'Please try again.',
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+  };
+
+  const register = async () => {
+    try {
+      const answer = await requestRegistration({
+        name: _nameController.text,
+        surname: _surnameController.text,
+        phone: _phoneController.text,
+        address: _addressController.text,
+        gender: _gender,
+        birthday: _birthdayController.text,
+        email: _emailController.text,
+        age: String(_age),
+        weight: String(_weight),
+        height: String(_height),
+        password: _passwordController.text,
+      });
+      if (answer.status === 201) {
+        startSavingToken(answerJson(answer));
+        if (isMounted()) await navigator.push(() => <NavigationMenu />);
+      } else if (isMounted()) {
+        showAlert();
+      }
+    } catch {
+      // No connection or an unreadable answer: the screen stays as it was, without a word.
+    }
+  };
+
+  const wheelStep = (value: ReactNode, wheel: RulerWheelProps, bandClass: string) => (
+    <div className="register-page__measure">
+      <div className="register-page__value">{value}</div>
+      <div className={`register-page__band ${bandClass}`}>
+        <RulerWheel {...wheel} />
+      </div>
+    </div>
+  );
+
+  const steps: StepperStep[] = [
+    {
+      title: 'Жеке деректер',
+      subtitle: 'Өзіңіздің жеке деректеріңізді енгіңіз!',
+      anchor: 'top',
+      body: () => (
+        <div className="register-page__fields">
+          <RoundedTextField controller={_nameController} hint="Аты" icon={0xe000} />
+          <RoundedTextField controller={_surnameController} hint="Тегі" icon={0xe000} />
+          <RoundedTextField controller={_emailController} hint="Email" icon={0xe000} />
+          <RoundedTextField controller={_phoneController} hint="Телефон номер" icon={0xe01f} />
+          <RoundedTextField controller={_addressController} hint="Мекен-жай" icon={0xe03a} />
+          <RoundedDatePicker controller={_birthdayController} icon={0xe01c} />
+          <RoundedTextField controller={_passwordController} hint="Құпиясөз" icon={0xe048} type="password" />
+        </div>
+      ),
+    },
+    {
+      title: 'Жасың нешеде?',
+      subtitle: 'Өзіңіздің жасыңызды енгізіңіз',
+      anchor: 'center',
+      body: () =>
+        wheelStep(_age, {
+          orientation: 'horizontal',
+          range: ageRange,
+          startValue: 20,
+          tickSpacing: 10,
+          markerLength: 50,
+          markerThickness: 5,
+          label: 'Жасы',
+          value: _age,
+          onValueChange: setAge,
+        }, 'register-page__band--wide'),
+    },
+    {
+      title: 'Сіздің жынысыңыз қандай?',
+      subtitle: 'Өзіңіздің жынысыңызды енгізіңіз',
+      anchor: 'center',
+      body: () => (
+        <div className="register-page__sexes">
+          <SexButton picture="assets/images/female.svg" label="Әйел" selected={_gender === 'female'} onSelect={() => setGender('female')} />
+          <SexButton picture="assets/images/male.svg" label="Ер" selected={_gender === 'male'} onSelect={() => setGender('male')} />
+        </div>
+      ),
+    },
+    {
+      title: 'Бойыңыз қанша?',
+      subtitle: 'Өзіңіздің бойыңызды енгізіңіз',
+      anchor: 'center',
+      body: () =>
+        wheelStep(`${_height} cm`, {
+          orientation: 'vertical',
+          range: heightRange,
+          startValue: 120,
+          tickSpacing: 20,
+          markerLength: 90,
+          markerThickness: 5,
+          label: 'Бойы',
+          value: _height,
+          onValueChange: setHeight,
+        }, 'register-page__band--tall'),
+    },
+    {
+      title: 'Сіздің салмағыңыз қандай?',
+      subtitle: 'Өзіңіздің салмағыңызды енгізіңіз',
+      anchor: 'center',
+      body: () =>
+        wheelStep(`${_weight} kg`, {
+          orientation: 'horizontal',
+          range: weightRange,
+          startValue: 80,
+          tickSpacing: 10,
+          markerLength: 50,
+          markerThickness: 5,
+          label: 'Салмағы',
+          value: _weight,
+          onValueChange: setWeight,
+        }, 'register-page__band--wide'),
+    },
+  ];
+
+  return (
+    <IonPage className="register-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="register-page__toolbar">
+          <button type="button" slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
+            <Glyph code={0xe00d} size={24} />
+          </button>
+          <IonTitle className="register-page__title">Тіркелу</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="register-page__content" scrollY={false}>
+        <div className="register-page__stepper">
+          <Stepper steps={steps} onFinish={() => void register()} backLabel="Артқа" nextLabel="Келесі" finishLabel="Тіркелу" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

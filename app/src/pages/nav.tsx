@@ -30,8 +30,8 @@ export function NavigationMenu() {
     <IonPage className="navigation-menu">
       {/* Only the selected tab exists: the key makes every selection a fresh screen. */}
       <div className="navigation-menu__body">
-        <Suspense fallback={null}>
-          <TabBody key={selectedIndex} tab={tabs[selectedIndex]} />
+        <Suspense key={selectedIndex} fallback={null}>
+          <TabBody tab={tabs[selectedIndex]} />
         </Suspense>
       </div>
       <nav className="navigation-menu__bar" aria-label="Мәзір">

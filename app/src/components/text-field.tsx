@@ -1,0 +1,34 @@
+import { Glyph, type GlyphCode } from './icons';
+import { useControllerText, type TextController } from './text-controller';
+import './text-field.css';
+
+export interface RoundedTextFieldProps {
+  controller: TextController;
+  hint: string;
+  icon: GlyphCode;
+  /** 'password' hides the text, drawing each character as a dot. */
+  type?: 'text' | 'password';
+}
+
+export function RoundedTextField({ controller, hint, icon, type = 'text' }: RoundedTextFieldProps) {
+  const text = useControllerText(controller);
+  const hidden = type === 'password';
+  return (
+    <label className="rounded-field">
+      <Glyph code={icon} size={24} className="rounded-field__icon" />
+      <input
+        className="rounded-field__input"
+        type={hidden ? 'password' : 'text'}
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+        autoCorrect={hidden ? 'off' : 'on'}
+        autoCapitalize="none"
+        spellCheck={!hidden}
+      />
+    </label>
+  );
+}
