@@ -1,9 +1,28 @@
 import { isNativePlatform } from './runtime';
 
+const modalOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
+
+interface OverlayElement extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+// Ionic closes an overlay on the back action only when a tap outside would close it too; our
+// alerts refuse the outside tap but must still give way to the back action.
+function dismissTopOverlay(): boolean {
+  const open = Array.from(document.querySelectorAll<OverlayElement>(modalOverlays)).filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden') && typeof overlay.dismiss === 'function',
+  );
+  if (open.length === 0) return false;
+  const zIndex = (overlay: HTMLElement) => Number(getComputedStyle(overlay).zIndex) || 0;
+  const top = open.reduce((highest, overlay) => (zIndex(overlay) >= zIndex(highest) ? overlay : highest));
+  void top.dismiss(undefined, 'cancel');
+  return true;
+}
+
 /**
  * The platform's back action: the Android back button on a phone, the browser's back
  * button on the web. `onBack` answers whether it popped a screen; when it did not, the
- * phone app leaves.
+ * phone app leaves. An open alert, sheet or modal is closed instead of popping a screen.
  */
 export function listenForBackAction(onBack: () => Promise<boolean>): () => void {
   if (isNativePlatform()) {
@@ -11,6 +30,7 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
     let remove: (() => void) | undefined;
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('backButton', () => {
+        if (dismissTopOverlay()) return;
         void onBack().then((popped) => {
           if (!popped) void App.exitApp();
         });
@@ -24,7 +44,14 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
       remove?.();
     };
   }
-  const listener = () => void onBack();
+  const listener = () => {
+    if (dismissTopOverlay()) {
+      // The browser has already stepped back; give the screen its history entry again.
+      history.pushState({ belvora: true }, '');
+      return;
+    }
+    void onBack();
+  };
   window.addEventListener('popstate', listener);
   return () => window.removeEventListener('popstate', listener);
 }

@@ -1,0 +1,113 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { Glyph, type GlyphCode } from '../components/icons';
+import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
+import { useIsMounted, useNavigator } from '../core/navigation';
+import { log } from '../platform/log';
+import './auth.css';
+
+const loginLabel = 'Жеке кабинетке кіру'.toUpperCase();
+const registerLabel = ' Тіркелу'.toUpperCase();
+const guestLabel = 'Қонақ ретіңде кіру'.toUpperCase();
+
+export function AuthPage() {
+  const { push } = useNavigator();
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const openMenu = async () => {
+    const { NavigationMenu } = await import('../pages/nav');
+    await push(() => <NavigationMenu />);
+  };
+
+  // The alert element is defined here rather than through @ionic/react, whose single module
+  // would otherwise carry it into the first screen's bundle.
+  const showAlert = (message: string) => {
+    defineAlert();
+    alertController
+      .create({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => log(String(error)));
+  };
+
+  // Network, decoding and format errors end here without a word, as the screen's contract says.
+  const login = async (emailText: string, passwordText: string) => {
+    try {
+      const answer = await requestLogin(emailText, passwordText);
+      if (answer.status === 200) {
+        startSavingToken(answerJson(answer));
+        if (isMounted()) await openMenu();
+      } else {
+        const message = answerText(answer);
+        if (isMounted()) showAlert(message);
+      }
+    } catch {
+      // silent by design
+    }
+  };
+
+  const openRegistration = async () => {
+    try {
+      const { RegisterPage } = await import('./register');
+      await push(() => <RegisterPage />);
+    } catch (error) {
+      log(String(error));
+    }
+  };
+
+  const enterAsGuest = () => {
+    openMenu().catch((error: unknown) => log(String(error)));
+  };
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent className="auth-page__content">
+        <div className="auth-page__column">
+          <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
+          <div className="auth-page__fields">
+            <RoundedField glyph={0xe000} hint="Email" value={email} onChange={setEmail} />
+            <RoundedField glyph={0xe048} hint="Құпиясөз" value={password} onChange={setPassword} hidden />
+          </div>
+          <button type="button" className="auth-page__button auth-page__button--login" onClick={() => void login(email, password)}>
+            {loginLabel}
+          </button>
+          <button type="button" className="auth-page__register" onClick={() => void openRegistration()}>
+            Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>
+          </button>
+          <button type="button" className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
+            {guestLabel}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RoundedField({ glyph, hint, value, onChange, hidden = false }: {
+  glyph: GlyphCode;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  hidden?: boolean;
+}) {
+  return (
+    <label className="auth-page__field">
+      <Glyph code={glyph} size={24} className="auth-page__field-glyph" />
+      <input
+        className="auth-page__field-input"
+        type={hidden ? 'password' : 'text'}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        autoComplete={hidden ? 'current-password' : 'email'}
+        autoCorrect={hidden ? 'off' : 'on'}
+        autoCapitalize={hidden ? 'off' : 'sentences'}
+        spellCheck={!hidden}
+      />
+    </label>
+  );
+}

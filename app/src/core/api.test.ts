@@ -1,0 +1,141 @@
+import { fetchUserData, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
+import { serviceBaseUrl } from './config';
+import { getData, resetStoreForTests, saveData } from './functions';
+import { useLogSinkForTests } from '../platform/log';
+import { usePreferencesBackendForTests } from '../platform/preferences';
+
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Uint8Array | undefined;
+}
+
+let sent: SentRequest[] = [];
+let answer: () => Promise<Response>;
+
+beforeEach(() => {
+  sent = [];
+  answer = async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: init.headers as Record<string, string>,
+      body: init.body === undefined ? undefined : (init.body as Uint8Array),
+    });
+    return answer();
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useLogSinkForTests(null);
+  usePreferencesBackendForTests(undefined);
+  resetStoreForTests();
+  localStorage.clear();
+});
+
+const bytesOf = (text: string) => Array.from(new TextEncoder().encode(text));
+const sentBytes = (request: SentRequest) => Array.from(request.body ?? []);
+
+describe('request bodies and headers', () => {
+  test('login sends the texts untrimmed, in order, as compact UTF-8 JSON', async () => {
+    await requestLogin(' Айгүл@example.com ', ' құпия "сөз"\n');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${serviceBaseUrl}/api/login`);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
+    expect(sentBytes(sent[0])).toEqual(bytesOf('{"email":" Айгүл@example.com ","password":" құпия \\"сөз\\"\\n"}'));
+  });
+
+  test('login with empty fields still sends both members', async () => {
+    await requestLogin('', '');
+    expect(sentBytes(sent[0])).toEqual(bytesOf('{"email":"","password":""}'));
+  });
+
+  test('registration sends the members in the fixed order whatever order they were built in', async () => {
+    const fields: RegistrationFields = {
+      password: 'secret-pass-1', height: '175', weight: '70', age: '26', email: 'a@example.com',
+      birthday: '1998-03-07', gender: 'female', address: 'Алматы', phone: '+77011234567', surname: 'Серікова', name: 'Айгүл',
+    };
+    await requestRegistration(fields);
+    expect(sent[0].url).toBe(`${serviceBaseUrl}/api/register`);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8', accept: 'application/json' });
+    expect(sentBytes(sent[0])).toEqual(bytesOf(
+      '{"name":"Айгүл","surname":"Серікова","phone":"+77011234567","address":"Алматы","gender":"female",' +
+        '"birthday":"1998-03-07","email":"a@example.com","age":"26","weight":"70","height":"175","password":"secret-pass-1"}',
+    ));
+  });
+
+  test('the user record request carries the bearer token and no body', async () => {
+    await fetchUserData('tok en');
+    expect(sent[0]).toEqual({
+      url: `${serviceBaseUrl}/api/user`,
+      method: 'GET',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer tok en' },
+      body: undefined,
+    });
+  });
+});
+
+describe('fetchUserData', () => {
+  const json = 'application/json; charset=utf-8';
+  test('gives the record of a 200 answer, decoded as UTF-8', async () => {
+    answer = async () => new Response('{"name":"Айгүл","weight":"70","extra":1}', { status: 200, headers: { 'content-type': json } });
+    await expect(fetchUserData('t')).resolves.toEqual({ name: 'Айгүл', weight: '70', extra: 1 });
+  });
+
+  test.each([
+    ['a 401', async () => new Response('Алдымен жүйеге кіріңіз.', { status: 401, headers: { 'content-type': 'text/plain; charset=utf-8' } })],
+    ['a 201 with a record', async () => new Response('{"name":"a"}', { status: 201, headers: { 'content-type': json } })],
+    ['a list', async () => new Response('[{"name":"a"}]', { status: 200, headers: { 'content-type': json } })],
+    ['a JSON text', async () => new Response('"a"', { status: 200, headers: { 'content-type': json } })],
+    ['JSON null', async () => new Response('null', { status: 200, headers: { 'content-type': json } })],
+    ['malformed JSON', async () => new Response('{"name":', { status: 200, headers: { 'content-type': json } })],
+    ['malformed UTF-8', async () => new Response(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d), { status: 200, headers: { 'content-type': json } })],
+    ['no connection', async (): Promise<Response> => { throw new TypeError('Failed to fetch'); }],
+  ])('gives no record for %s, without throwing', async (_name, reply) => {
+    answer = reply;
+    await expect(fetchUserData('t')).resolves.toBeNull();
+  });
+});
+
+describe('startSavingToken', () => {
+  const logged: string[] = [];
+  beforeEach(() => {
+    logged.length = 0;
+    useLogSinkForTests({ write: (line) => logged.push(line) });
+  });
+
+  test('stores a text token, readable at once', async () => {
+    startSavingToken({ token: 'fresh' });
+    await expect(getData('text')).resolves.toBe('fresh');
+    expect(logged).toEqual([]);
+  });
+
+  test.each([
+    ['a number', { token: 12345 }],
+    ['a boolean', { token: true }],
+    ['null', { token: null }],
+    ['a missing token', { other: 'x' }],
+    ['an answer that is not an object', 'token'],
+  ])('refuses %s: nothing stored, the previous token kept readable as text, one log line', async (_name, answerJson) => {
+    await saveData('previous');
+    startSavingToken(answerJson);
+    await expect(getData('text')).resolves.toBe('previous');
+    expect(localStorage.getItem('belvora.token')).toBe('{"type":"text","value":"previous"}');
+    expect(logged).toHaveLength(1);
+  });
+
+  test('a failing save is logged, not thrown', async () => {
+    usePreferencesBackendForTests({
+      loadAll: async () => new Map(),
+      set: async () => { throw new Error('disk full'); },
+      clear: async () => undefined,
+    });
+    expect(() => startSavingToken({ token: 'x' })).not.toThrow();
+    await vi.waitFor(() => expect(logged).toEqual(['Token not saved: Error: disk full']));
+  });
+});

@@ -1,0 +1,95 @@
+import { IonPage } from '@ionic/react';
+import { useState } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { Glyph } from '../components/icons';
+import { getData } from '../core/functions';
+import { useNavigator } from '../core/navigation';
+import { log } from '../platform/log';
+import './welcome.css';
+
+interface Slide {
+  picture: string;
+  headline: string;
+  body: string;
+  sideMargin: number;
+}
+
+const slides: Slide[] = [
+  {
+    picture: 'assets/images/onboarding_1.svg',
+    headline: 'Belvora',
+    body: 'Барлық жастағы және өмірдің барлық топтарындағы адамдардың сапасын жақсартыңыз.',
+    sideMargin: 20,
+  },
+  {
+    picture: 'assets/images/onboarding_3.svg',
+    headline: 'Әрекет',
+    body: 'Белсенді өмір салты – салауатты өмір салты.',
+    sideMargin: 40,
+  },
+];
+
+const buttonScrollMs = 500;
+
+export function WelcomePage() {
+  const { push } = useNavigator();
+  const [slider, setSlider] = useState<SwiperInstance | null>(null);
+  const [slideIndex, setSlideIndex] = useState(0);
+  const onLastSlide = slideIndex === slides.length - 1;
+
+  const finish = async () => {
+    let token: string | null;
+    try {
+      token = await getData('text');
+    } catch (error) {
+      log(String(error));
+      return;
+    }
+    try {
+      if (token === null) {
+        const { AuthPage } = await import('../auth/auth');
+        await push(() => <AuthPage />);
+      } else {
+        const { NavigationMenu } = await import('./nav');
+        await push(() => <NavigationMenu />);
+      }
+    } catch (error) {
+      log(String(error));
+    }
+  };
+
+  return (
+    <IonPage className="welcome-page">
+      <Swiper
+        className="welcome-page__slider"
+        resistanceRatio={0}
+        speed={buttonScrollMs}
+        onSwiper={setSlider}
+        onSlideChange={(swiper) => setSlideIndex(swiper.activeIndex)}
+      >
+        {slides.map((slide) => (
+          <SwiperSlide key={slide.picture}>
+            <div className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
+              <div className="welcome-page__gap" />
+              <img className="welcome-page__picture" src={slide.picture} height={300} alt="" />
+              <div className="welcome-page__gap" />
+              <h1 className="welcome-page__headline">{slide.headline}</h1>
+              <p className="welcome-page__body">{slide.body}</p>
+              <div className="welcome-page__gap" />
+            </div>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <button
+        type="button"
+        className={`welcome-page__button${onLastSlide ? ' welcome-page__button--wide' : ''}`}
+        aria-label={onLastSlide ? undefined : 'Келесі'}
+        onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
+      >
+        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph code={0xe012} color="#ffffff" />}
+      </button>
+    </IonPage>
+  );
+}

@@ -1,0 +1,226 @@
+// The browser-test harness: the service's address, a user made through its API, and the app
+// opened with or without a stored session token. Every test gets its own browser context.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export { expect };
+
+export interface Registration {
+  name: string;
+  surname: string;
+  phone: string;
+  address: string;
+  gender: string;
+  birthday: string;
+  email: string;
+  age: string;
+  weight: string;
+  height: string;
+  password: string;
+}
+
+export interface RegisteredUser {
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface Api {
+  readonly baseURL: string;
+  /** Creates a user through POST /api/register with a unique e-mail. */
+  register(overrides?: Partial<Registration>): Promise<RegisteredUser>;
+}
+
+export interface OpenOptions {
+  /** A session token to find in the store at start-up, as a previous sign-in left it. */
+  token?: string;
+  /**
+   * Let the splash screen take its real 2 s. By default the page's clock jumps over the splash
+   * delay; every later timer and animation runs in real time.
+   */
+  realTime?: boolean;
+}
+
+export interface AppDriver {
+  /** Loads the app (again: a new run) and waits for the welcome slides after the splash. */
+  open(options?: OpenOptions): Promise<void>;
+  /** Taps through the slides; resolves on the login screen or the main menu, whichever opens. */
+  finishWelcome(): Promise<'login' | 'menu'>;
+  /** Opens the app and reaches the main menu: with a token via the slides, without one as a guest. */
+  openMenu(options?: OpenOptions): Promise<void>;
+}
+
+/** The key and format in which the app's web store keeps the token (platform/preferences.ts). */
+export const tokenStorageKey = 'belvora.token';
+export const storedToken = (token: string) => JSON.stringify({ type: 'text', value: token });
+
+/**
+ * The top visible Ionic page (the screen's own IonPage); pages beneath it stay in the DOM,
+ * hidden. Ionic React's nav wraps each screen in a page element of its own, which carries
+ * the nav's hidden state.
+ */
+export function visiblePage(page: Page): Locator {
+  return page
+    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .filter({ visible: true })
+    .last()
+    .locator(':scope > .ion-page');
+}
+
+export interface SwipeOptions {
+  steps?: number;
+  /** Runs with the finger still down at the end point. */
+  beforeRelease?: () => Promise<void>;
+}
+
+/** Waits until no page transition is running: only the top page of the stack is shown. */
+export async function navigationSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** A one-finger swipe by touch events, from and to points in CSS pixels of the viewport. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, { steps = 8, beforeRelease }: SwipeOptions = {}): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await beforeRelease?.();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+let userSerial = 0;
+
+function uniqueEmail(): string {
+  userSerial += 1;
+  const random = Math.random().toString(36).slice(2, 8);
+  return `e2e-${process.pid}-${Date.now().toString(36)}-${userSerial}-${random}@example.com`;
+}
+
+export const defaultRegistration: Omit<Registration, 'email'> = {
+  name: 'Айгүл',
+  surname: 'Серікова',
+  phone: '+77011234567',
+  address: 'Алматы',
+  gender: 'female',
+  birthday: '1998-03-07',
+  age: '26',
+  weight: '70',
+  height: '175',
+  password: 'secret-pass-1',
+};
+
+function serviceBaseURL(): string {
+  const url = process.env.BELVORA_E2E_BASE_URL;
+  if (!url) throw new Error('BELVORA_E2E_BASE_URL is not set: run the tests through playwright.config.ts (its global setup starts the service)');
+  return url;
+}
+
+interface Fixtures {
+  api: Api;
+  app: AppDriver;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern, so it must be one.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(serviceBaseURL());
+  },
+
+  page: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+    await page.exposeFunction('__belvoraReportRejection', (reason: string) => problems.push(`unhandled rejection: ${reason}`));
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (event) => {
+        const reason: unknown = event.reason;
+        const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+        (window as unknown as { __belvoraReportRejection(text: string): void }).__belvoraReportRejection(text);
+      });
+    });
+    await use(page);
+    expect(problems, 'the page threw or left a promise rejection unhandled').toEqual([]);
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  api: async ({}, use) => {
+    const baseURL = serviceBaseURL();
+    await use({
+      baseURL,
+      async register(overrides = {}) {
+        const fields: Registration = { ...defaultRegistration, email: uniqueEmail(), ...overrides };
+        const answer = await fetch(`${baseURL}/api/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+          body: JSON.stringify(fields),
+          signal: AbortSignal.timeout(10_000),
+        });
+        const body = await answer.text();
+        if (answer.status !== 201) throw new Error(`POST /api/register answered ${answer.status}: ${body}`);
+        const { token } = JSON.parse(body) as { token: unknown };
+        if (typeof token !== 'string') throw new Error(`POST /api/register gave no token: ${body}`);
+        return { email: fields.email, password: fields.password, token };
+      },
+    });
+  },
+
+  app: async ({ page }, use) => {
+    const welcome = () => visiblePage(page).and(page.locator('.welcome-page'));
+    let clockInstalled = false;
+
+    const driver: AppDriver = {
+      async open({ token, realTime = false } = {}) {
+        if (token !== undefined) {
+          await page.addInitScript(
+            ([key, value]) => window.localStorage.setItem(key, value),
+            [tokenStorageKey, storedToken(token)] as const,
+          );
+        }
+        if (!realTime && !clockInstalled) {
+          await page.clock.install();
+          clockInstalled = true;
+        }
+        await page.goto('/');
+        if (!realTime) {
+          // The splash schedules its timers once it is shown; jump over them until the slides come.
+          await expect(page.locator('.splash-page')).toBeAttached();
+          await expect(async () => {
+            await page.clock.fastForward(2000);
+            await expect(welcome()).toBeVisible({ timeout: 1000 });
+          }).toPass({ timeout: 10_000 });
+        }
+        await expect(welcome()).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('.splash-page')).toHaveCount(0);
+        await navigationSettled(page);
+      },
+
+      async finishWelcome() {
+        const slides = welcome();
+        const start = slides.getByRole('button', { name: 'Бастау' });
+        if (!(await start.isVisible())) await slides.getByRole('button', { name: 'Келесі' }).click();
+        await start.click();
+        const landed = visiblePage(page).and(page.locator('.auth-page, .navigation-menu'));
+        await expect(landed).toBeVisible();
+        await navigationSettled(page);
+        return (await landed.evaluate((element) => element.classList.contains('auth-page'))) ? 'login' : 'menu';
+      },
+
+      async openMenu(options = {}) {
+        await driver.open(options);
+        if ((await driver.finishWelcome()) === 'login') {
+          await visiblePage(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+        }
+        await expect(visiblePage(page).and(page.locator('.navigation-menu'))).toBeVisible();
+        await navigationSettled(page);
+      },
+    };
+    await use(driver);
+  },
+});

@@ -1,0 +1,8 @@
+import { startService } from './service.ts';
+
+// Workers start after this runs and inherit the environment, so the address travels in it.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const service = await startService();
+  process.env.BELVORA_E2E_BASE_URL = service.baseURL;
+  return () => service.stop();
+}
