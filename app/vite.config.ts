@@ -1,6 +1,6 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { checkNativeServiceBaseUrl } from './native-config';
+import { checkNativeServiceBaseUrl } from './native-config.ts';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -62,7 +62,7 @@ export default defineConfig(({ mode }) => {
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/] } },
+    server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/, /@material/] } },
   },
   resolve: { conditions: ['browser'] },
 };

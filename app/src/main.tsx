@@ -13,7 +13,7 @@ import { SplashPage } from './pages/splash';
 import { log } from './platform/log';
 import { notificationService } from './platform/notifications';
 import { preferencesBackend } from './platform/preferences';
-import { applyTheme, themeColors } from './theme/theme';
+import { applyTheme, seedTheme } from './theme/theme';
 
 // Each platform service is set up on its own, so one that fails leaves the others working.
 function registerPlatformServices(): void {
@@ -52,7 +52,7 @@ export async function main(): Promise<void> {
   registerPlatformServices();
   setupIonicReact();
   document.title = 'Belvora';
-  applyTheme(themeColors());
+  applyTheme(seedTheme);
   await initializeNotifications();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -1,7 +1,6 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { showAlert as presentAlert } from '../components/alerts';
 import { Glyph, type GlyphCode } from '../components/icons';
 import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
@@ -23,14 +22,8 @@ export function AuthPage() {
     await push(() => <NavigationMenu />);
   };
 
-  // The alert element is defined here rather than through @ionic/react, whose single module
-  // would otherwise carry it into the first screen's bundle.
   const showAlert = (message: string) => {
-    defineAlert();
-    alertController
-      .create({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false })
-      .then((alert) => alert.present())
-      .catch((error: unknown) => log(String(error)));
+    void presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
   };
 
   // Network, decoding and format errors end here without a word, as the screen's contract says.

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { showAlert as presentAlert } from '../components/alerts';
 import { useState, type ReactNode } from 'react';
 import { RoundedDatePicker } from '../components/date-picker';
 import { Glyph } from '../components/icons';
@@ -20,7 +21,6 @@ const weightRange: RulerRange = { min: 0, max: 300, looping: true };
 export function RegisterPage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [presentAlert] = useIonAlert();
 
   const _nameController = useTextController();
   const _surnameController = useTextController();

@@ -8,11 +8,8 @@ import { usePreferencesBackendForTests } from '../platform/preferences';
 import { useStepCountStreamForTests, type StepCountObserver } from '../platform/step-sensor';
 import { HomePage } from './home';
 
-const presentAlert = vi.fn();
-vi.mock('@ionic/react', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@ionic/react')>()),
-  useIonAlert: () => [presentAlert, vi.fn()],
-}));
+const { presentAlert } = vi.hoisted(() => ({ presentAlert: vi.fn() }));
+vi.mock('../components/alerts', () => ({ showAlert: presentAlert }));
 vi.mock('../core/navigation', () => ({
   useNavigator: () => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }),
   useIsMounted: () => () => true,

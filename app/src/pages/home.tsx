@@ -1,4 +1,5 @@
-import { IonContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { showAlert } from '../components/alerts';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { NewsCard } from '../components/news-card';
 import { TabScreen } from '../components/tab-screen';
@@ -59,7 +60,6 @@ const waterNotification = {
 export function HomePage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [presentAlert] = useIonAlert();
   const [_token, setToken] = useState<string | null>(null);
   const [_userRequest, setUserRequest] = useState<UserRequest | null>(null);
   const [_water, setWater] = useState(initialWaterState);
@@ -130,7 +130,7 @@ export function HomePage() {
   };
 
   const _showCompletionDialog = () => {
-    void presentAlert({
+    void showAlert({
       mode: 'ios',
       header: 'Құттықтаймыз!',
       message: 'Күнделікті су қажеттілігіңізді орындадыңыз.!',

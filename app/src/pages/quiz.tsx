@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { showAlert } from '../components/alerts';
 import { Glyph } from '../components/icons';
 import { useNavigator } from '../core/navigation';
-import { isNativePlatform } from '../platform/runtime';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
 
@@ -36,41 +36,20 @@ const _questions: Question[] = [
 
 export function QuizScreen() {
   const navigator = useNavigator();
-  const [presentAlert, dismissAlert] = useIonAlert();
   const [_currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
   const [_scores, setScores] = useState<Scores>(emptyScores);
-  const resultOpen = useRef(false);
-
-  // In a browser the back action is a history step, which the navigation turns into a pop.
-  // While the result is open, back closes the result instead and the step is put back.
-  useEffect(() => {
-    if (isNativePlatform()) return;
-    const closeResultOnBack = (event: PopStateEvent) => {
-      if (!resultOpen.current) return;
-      event.stopImmediatePropagation();
-      history.pushState({ belvora: true }, '');
-      void dismissAlert();
-    };
-    window.addEventListener('popstate', closeResultOnBack, { capture: true });
-    return () => window.removeEventListener('popstate', closeResultOnBack, { capture: true });
-  }, [dismissAlert]);
-
   const _restart = () => {
     setCurrentQuestionIndex(0);
     setScores(emptyScores);
   };
 
   const _showResult = (scores: Scores) => {
-    resultOpen.current = true;
-    void presentAlert({
+    void showAlert({
       mode: 'md',
       header: 'Нәтиже',
       message: resultText(scores),
       cssClass: 'quiz-result-alert',
       buttons: [{ text: 'Қайта бастау', handler: _restart }],
-      onDidDismiss: () => {
-        resultOpen.current = false;
-      },
     });
   };
 

@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
 export const seedColor = 0xff673ab7;
 
 export interface ThemeColors {
@@ -14,21 +12,21 @@ export interface ThemeColors {
   outlineVariant: string;
 }
 
-/** The light scheme that Material 3's tonal method derives from the seed colour. */
-export function themeColors(seed: number = seedColor): ThemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  return {
-    primary: hexFromArgb(scheme.primary),
-    onPrimary: hexFromArgb(scheme.onPrimary),
-    primaryContainer: hexFromArgb(scheme.primaryContainer),
-    secondary: hexFromArgb(scheme.secondary),
-    tertiary: hexFromArgb(scheme.tertiary),
-    surface: hexFromArgb(scheme.surface),
-    onSurface: hexFromArgb(scheme.onSurface),
-    error: hexFromArgb(scheme.error),
-    outlineVariant: hexFromArgb(scheme.outlineVariant),
-  };
-}
+/**
+ * The light scheme that Material 3's tonal method derives from the seed colour, written out so
+ * the colour library stays out of the app's first load; theme.test.ts derives it again.
+ */
+export const seedTheme: ThemeColors = {
+  primary: '#68548e',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ebddff',
+  secondary: '#635b70',
+  tertiary: '#7e525d',
+  surface: '#fef7ff',
+  onSurface: '#1d1b20',
+  error: '#ba1a1a',
+  outlineVariant: '#cbc4cf',
+};
 
 function rgb(hex: string): string {
   const value = parseInt(hex.slice(1), 16);

@@ -1,0 +1,20 @@
+import { alertController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { log } from '../platform/log';
+
+/**
+ * Shows an Ionic alert. The element is defined here rather than through @ionic/react, whose
+ * single module would carry it into the first screen's bundle. Messages are plain text:
+ * Ionic's HTML templates stay off.
+ */
+export async function showAlert(options: AlertOptions): Promise<HTMLIonAlertElement | undefined> {
+  defineAlert();
+  try {
+    const alert = await alertController.create(options);
+    await alert.present();
+    return alert;
+  } catch (error) {
+    log(String(error));
+    return undefined;
+  }
+}
