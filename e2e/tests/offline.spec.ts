@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test, visiblePage } from '../fixtures.ts';
+
+const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
+const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
+
+test.describe('the installed web app', () => {
+  test('offers a manifest that makes it installable', async ({ page, baseURL }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = (await (await page.request.get(new URL(href ?? '', `${baseURL}/`).href)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Belvora', display: 'standalone', orientation: 'portrait', theme_color: '#68548e' });
+    const sizes = (manifest.icons as { sizes: string }[]).map((icon) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
+  test('opens and works offline after one visit', async ({ page, context, app }) => {
+    await app.open();
+    // The worker has precached everything once it is active and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+
+    await context.setOffline(true);
+    await app.open();
+    expect(await app.finishWelcome()).toBe('login');
+
+    // Signing in cannot reach the service: nothing happens, as for any network error.
+    const login = visiblePage(page);
+    await login.getByPlaceholder('Email').fill('aigul@example.com');
+    await login.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
+    await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' })).toBeVisible();
+
+    await login.getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+    await expect(menu(page).getByText('Қадамдар саны:')).toBeVisible();
+    // The news keeps its texts; its pictures come from the service and stay empty.
+    await expect(menu(page).getByText('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ')).toBeVisible();
+
+    await menu(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
+    const quiz = visiblePage(page).and(page.locator('.quiz-screen'));
+    for (let question = 0; question < 4; question++) await quiz.locator('.quiz-screen__answer').first().click();
+    const result = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(result.locator('.alert-title')).toHaveText('Нәтиже');
+    await expect(result).toContainText('Сіз белсенді, мақсатқа ұмтылғыш адамсыз!');
+    await result.getByRole('button', { name: 'Қайта бастау' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.goBack();
+
+    await tab(page, 'Калькулятор').click();
+    const calculator = menu(page).locator('.calculator-page');
+    await calculator.getByPlaceholder('Жасыңыз').fill('30');
+    await calculator.getByPlaceholder('Салмағыңыз (кг)').fill('70');
+    await calculator.getByPlaceholder('Бойыңыз (см)').fill('175');
+    await calculator.getByLabel('Жынысыңыз').selectOption({ label: 'Ер' });
+    await calculator.getByRole('button', { name: 'ЕСЕПТЕУ!' }).click();
+    await expect(calculator.getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
+
+    await tab(page, 'Жаттығулар').click();
+    await menu(page).locator('.category-card', { hasText: 'үйде' }).click();
+    const animation = visiblePage(page).locator('.stepper__step:not([inert]) img');
+    await expect(animation).toHaveAttribute('src', 'assets/videos/exercises/home/1.gif');
+    await expect.poll(() => animation.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  });
+});
