@@ -234,6 +234,14 @@ test.describe('registration', () => {
     await expect(sheet).toHaveCount(0);
     await expect(dateField).toHaveValue('');
 
+    // So does the back action, leaving the registration where it was.
+    await dateField.click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(form.getByText('STEP 1 OF 5')).toBeVisible();
+    await expect(dateField).toHaveValue('');
+
     // A year far back is reached and written without leading zeros.
     await dateField.click();
     const year = sheet.getByRole('spinbutton', { name: 'Year' });

@@ -1,6 +1,6 @@
 import { isNativePlatform } from './runtime';
 
-const modalOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy';
+const modalOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy, .belvora-overlay';
 
 interface OverlayElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
