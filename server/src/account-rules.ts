@@ -1,0 +1,95 @@
+export const registrationFields = [
+  'name', 'surname', 'phone', 'address', 'gender', 'birthday', 'email', 'age', 'weight', 'height', 'password',
+] as const;
+
+export type RegistrationField = (typeof registrationFields)[number];
+export type Registration = Readonly<Record<RegistrationField, string>>;
+
+export const profileFields = registrationFields.filter(
+  (field): field is Exclude<RegistrationField, 'password'> => field !== 'password',
+);
+export type ProfileField = (typeof profileFields)[number];
+export type UserProfile = Readonly<Record<ProfileField, string>>;
+
+export const maxLengths: Readonly<Record<RegistrationField, number>> = {
+  name: 100,
+  surname: 100,
+  phone: 40,
+  address: 300,
+  gender: 6,
+  birthday: 10,
+  email: 254,
+  age: 4,
+  weight: 4,
+  height: 4,
+  password: 256,
+};
+
+export const minPasswordLength = 8;
+
+export type FieldProblem = { readonly field: RegistrationField; readonly kind: 'invalid' | 'password-too-short' };
+
+// NUL and lone surrogates would not survive a round trip through PostgreSQL's text type.
+export function isCleanText(value: string): boolean {
+  return value.isWellFormed() && !value.includes('\u0000');
+}
+
+const emailSyntax = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+/** The key an e-mail is unique under, or null when the text is no e-mail address. */
+export function emailKey(raw: string): string | null {
+  const trimmed = raw.trim();
+  if (trimmed.length > maxLengths.email || !isCleanText(trimmed) || !emailSyntax.test(trimmed)) return null;
+  return trimmed.toLowerCase();
+}
+
+const dateSyntax = /^(\d{1,4})-(\d{2})-(\d{2})$/;
+
+/** The day it is now somewhere on Earth, so that no one's today counts as the future. */
+export function latestToday(now: Date): string {
+  return isoDate(new Date(now.getTime() + 14 * 3_600_000));
+}
+
+function isoDate(date: Date): string {
+  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
+}
+
+export function isAcceptableBirthday(value: string, now: Date): boolean {
+  if (value === '') return true;
+  const parts = dateSyntax.exec(value);
+  if (parts === null) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false;
+  return isoDate(date) <= latestToday(now);
+}
+
+function isWholeNumberWithin(value: string, max: number): boolean {
+  return /^\d{1,4}$/.test(value) && Number(value) <= max;
+}
+
+const fieldChecks: Readonly<Record<RegistrationField, (value: string, now: Date) => boolean>> = {
+  name: isCleanText,
+  surname: isCleanText,
+  phone: isCleanText,
+  address: isCleanText,
+  gender: (value) => value === 'female' || value === 'male',
+  birthday: isAcceptableBirthday,
+  email: (value) => emailKey(value) !== null,
+  age: (value) => isWholeNumberWithin(value, 120),
+  weight: (value) => isWholeNumberWithin(value, 300),
+  height: (value) => isWholeNumberWithin(value, 300),
+  password: isCleanText,
+};
+
+/** The first field, in the form's order, that the service refuses, or null when all are acceptable. */
+export function findRegistrationProblem(registration: Registration, now: Date): FieldProblem | null {
+  for (const field of registrationFields) {
+    const value = registration[field];
+    if (value.length > maxLengths[field] || !fieldChecks[field](value, now)) return { field, kind: 'invalid' };
+    if (field === 'password' && [...value].length < minPasswordLength) return { field, kind: 'password-too-short' };
+  }
+  return null;
+}

@@ -1,0 +1,19 @@
+import type { ProfileField } from '../account-rules.ts';
+
+export type UsersTable = Record<ProfileField, string> & {
+  id: string;
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+};
+
+export interface TokensTable {
+  hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+}

@@ -1,0 +1,102 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { texts } from '../../texts.ts';
+import { shared } from '../shared.ts';
+
+export interface AppShell {
+  send(reply: FastifyReply): FastifyReply;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The built app's index page, when there is a built app to serve. */
+    appShell: AppShell | null;
+  }
+}
+
+export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
+  return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);
+}
+
+type SchemaProblem = NonNullable<FastifyError['validation']>[number];
+
+function pointerField(instancePath: string): string {
+  return instancePath.slice(1).split('/')[0].replaceAll('~1', '/').replaceAll('~0', '~');
+}
+
+function describeSchemaProblem(problem: SchemaProblem | undefined): string {
+  if (problem === undefined) return texts.badRequest;
+  const { keyword, params, instancePath } = problem;
+  if (keyword === 'required' && typeof params.missingProperty === 'string') return texts.missingField(params.missingProperty);
+  if (keyword === 'additionalProperties' && typeof params.additionalProperty === 'string') {
+    return texts.unknownField(params.additionalProperty);
+  }
+  if (instancePath === '') return texts.notAnObject;
+  return texts.invalidField(pointerField(instancePath));
+}
+
+const textsByCode: Readonly<Record<string, { status: number; text: string }>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, text: texts.malformedJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, text: texts.malformedJson },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, text: texts.unsupportedMediaType },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, text: texts.payloadTooLarge },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, text: texts.badRequest },
+};
+
+const textsByStatus: Readonly<Record<number, string>> = {
+  404: texts.notFound,
+  405: texts.methodNotAllowed,
+  413: texts.payloadTooLarge,
+  415: texts.unsupportedMediaType,
+  416: texts.rangeNotSatisfiable,
+  429: texts.tooManyAttempts,
+};
+
+// Headers that a refused request may still need, such as the size in a 416.
+const passedOnHeaders = ['content-range', 'allow'];
+
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
+const otherMethods = ['GET', 'POST'] as const;
+
+export const errorHandlerPlugin = shared(async (app) => {
+  app.decorate('appShell', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation !== undefined) {
+      return refuse(reply, 400, describeSchemaProblem(error.validation[0]));
+    }
+    const known = error.code === undefined ? undefined : textsByCode[error.code];
+    if (known !== undefined) return refuse(reply, known.status, known.text);
+
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // A client error's message can quote the request, so only its code is logged.
+      request.log.debug({ code: error.code, statusCode: status }, 'request refused');
+      const headers = (error as { headers?: unknown }).headers;
+      if (typeof headers === 'object' && headers !== null) {
+        for (const [name, value] of Object.entries(headers)) {
+          if (passedOnHeaders.includes(name.toLowerCase()) && typeof value === 'string') reply.header(name, value);
+        }
+      }
+      return refuse(reply, status, textsByStatus[status] ?? texts.badRequest);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, status >= 500 && status < 600 ? status : 500, texts.serverError);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const allowed = otherMethods.filter((method) => method !== request.method && app.hasRoute({ method, url: pathname }));
+    if (allowed.length > 0) {
+      return refuse(reply.header('allow', allowed.join(', ')), 405, texts.methodNotAllowed);
+    }
+    if (app.appShell !== null && isNavigation(request)) return app.appShell.send(reply);
+    return refuse(reply, 404, texts.notFound);
+  });
+});

@@ -1,0 +1,37 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { shared } from '../shared.ts';
+
+export const tokenBytes = 32;
+// 32 bytes in base64url without padding
+const tokenSyntax = /^[A-Za-z0-9_-]{43}$/;
+
+export interface TokenService {
+  /** A fresh token and the only form of it that is ever stored. */
+  issue(): { readonly token: string; readonly hash: string };
+  /** The stored form of a token, or null when the text cannot be one of ours. */
+  hashOf(token: string): string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
+}
+
+function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export const tokenService: TokenService = {
+  issue() {
+    const token = randomBytes(tokenBytes).toString('base64url');
+    return { token, hash: sha256Hex(token) };
+  },
+  hashOf(token) {
+    return tokenSyntax.test(token) ? sha256Hex(token) : null;
+  },
+};
+
+export const tokenServicePlugin = shared(async (app) => {
+  app.decorate('tokens', tokenService);
+});

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../../settings.ts';
+import { shared } from '../shared.ts';
+
+const mediaFolders = ['assets/video', 'assets/images'] as const;
+
+const mediaCacheControl = 'public, max-age=86400';
+
+// Vite names the files under static/ by their content, so they never change.
+function appCacheControl(appDir: string, filePath: string): string {
+  const relative = path.relative(appDir, filePath).split(path.sep);
+  if (relative[0] === 'static') return 'public, max-age=31536000, immutable';
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+function isInside(folder: string, filePath: string): boolean {
+  const relative = path.relative(folder, filePath);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+export const staticPlugin = shared<{ settings: Pick<Settings, 'mediaDir' | 'appDir'> }>(async (app, { settings }) => {
+  const { mediaDir, appDir } = settings;
+  const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
+  if (!hasApp) app.log.warn({ appDir }, 'no built app found; serving the API and media only');
+
+  const cacheControlFor = (filePath: string) =>
+    isInside(mediaDir, filePath) ? mediaCacheControl : appCacheControl(appDir, filePath);
+
+  // The media come first; the app's own public files under the same folders are served after them.
+  for (const folder of mediaFolders) {
+    const roots = [path.join(mediaDir, folder)];
+    if (hasApp && fs.existsSync(path.join(appDir, folder))) roots.push(path.join(appDir, folder));
+    await app.register(fastifyStatic, {
+      root: roots,
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+    });
+  }
+
+  if (!hasApp) return;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: (reply, filePath) => reply.header('cache-control', appCacheControl(appDir, filePath)),
+  });
+  app.appShell = {
+    send: (reply) => reply.code(200).header('cache-control', 'no-cache').sendFile('index.html', appDir),
+  };
+});

@@ -1,0 +1,115 @@
+import path from 'node:path';
+
+const packageDir = path.resolve(import.meta.dirname, '..');
+
+export interface RateLimit {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export interface RateLimitSettings {
+  readonly loginPerAddress: RateLimit;
+  readonly loginFailuresPerEmail: RateLimit;
+  readonly registerPerAddress: RateLimit;
+  readonly registerPerEmail: RateLimit;
+}
+
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean);
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly mediaDir: string;
+  readonly appDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  readonly workers: number;
+  readonly logLevel: string;
+  readonly trustProxy: TrustProxy;
+  readonly bodyLimitBytes: number;
+  readonly rateLimits: RateLimitSettings;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const minute = 60_000;
+
+export class SettingsError extends Error {}
+
+function text(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function optionalText(env: Environment, name: string): string | null {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? null : value;
+}
+
+function wholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const raw = optionalText(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function trustProxy(env: Environment): TrustProxy {
+  const raw = optionalText(env, 'TRUST_PROXY');
+  if (raw === null || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  // Fastify takes a comma list of addresses or CIDR ranges as is
+  return raw;
+}
+
+function directory(env: Environment, name: string, fallback: string): string {
+  return path.resolve(packageDir, text(env, name, fallback));
+}
+
+export function loadSettings(env: Environment = process.env): Settings {
+  const certFile = optionalText(env, 'TLS_CERT');
+  const keyFile = optionalText(env, 'TLS_KEY');
+  if ((certFile === null) !== (keyFile === null)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL "${logLevel}" is not a pino level`);
+  }
+  const limit = (name: string, fallback: number, windowMs: number): RateLimit => ({
+    limit: wholeNumber(env, name, fallback, 1, 1_000_000_000),
+    windowMs,
+  });
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: directory(env, 'DATA_DIR', '.data'),
+    databaseUrl: optionalText(env, 'DATABASE_URL'),
+    mediaDir: directory(env, 'MEDIA_DIR', 'media'),
+    appDir: directory(env, 'APP_DIR', '../app/dist'),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tls: certFile !== null && keyFile !== null
+      ? { certFile: path.resolve(packageDir, certFile), keyFile: path.resolve(packageDir, keyFile) }
+      : null,
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    logLevel,
+    trustProxy: trustProxy(env),
+    bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    rateLimits: {
+      loginPerAddress: limit('LOGIN_LIMIT_PER_ADDRESS', 30, minute),
+      loginFailuresPerEmail: limit('LOGIN_FAILURES_PER_EMAIL', 10, 15 * minute),
+      registerPerAddress: limit('REGISTER_LIMIT_PER_ADDRESS', 20, 60 * minute),
+      registerPerEmail: limit('REGISTER_LIMIT_PER_EMAIL', 10, 60 * minute),
+    },
+  };
+}

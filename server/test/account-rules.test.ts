@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { emailKey, findRegistrationProblem, isAcceptableBirthday } from '../src/account-rules.ts';
+
+const now = new Date('2025-06-15T12:00:00Z');
+
+test('a birthday is empty or a real past day, with the year in 1 to 4 digits', () => {
+  const cases: [string, boolean][] = [
+    ['', true],
+    ['1998-03-07', true],
+    ['999-01-01', true],
+    ['5-12-31', true],
+    ['2000-02-29', true],
+    ['2025-06-15', true],
+    ['2025-06-16', true],
+    ['2025-06-17', false],
+    ['1900-02-29', false],
+    ['2001-02-29', false],
+    ['2000-04-31', false],
+    ['2000-13-01', false],
+    ['2000-00-10', false],
+    ['0-01-01', false],
+    ['12345-01-01', false],
+    ['1998-3-07', false],
+    ['1998-03-07T00:00', false],
+    [' 1998-03-07', false],
+  ];
+  for (const [birthday, acceptable] of cases) {
+    assert.equal(isAcceptableBirthday(birthday, now), acceptable, birthday);
+  }
+});
+
+test('an e-mail is keyed trimmed and in lower case, or refused', () => {
+  assert.equal(emailKey('  Aliya.S@Mail.KZ \n'), 'aliya.s@mail.kz');
+  assert.equal(emailKey('әлия@пошта.қз'), 'әлия@пошта.қз');
+  for (const bad of ['', 'aliya', 'aliya@mail', '@mail.kz', 'a b@mail.kz', 'a@@mail.kz', 'a@mail..kz', 'a@mail.kz.', `${'a'.repeat(250)}@m.kz`]) {
+    assert.equal(emailKey(bad), null, bad);
+  }
+});
+
+test('whole numbers stay within their ranges', () => {
+  const valid = {
+    name: 'A', surname: 'B', phone: '1', address: 'C', gender: 'male', birthday: '',
+    email: 'a@b.kz', age: '0', weight: '300', height: '0', password: '12345678',
+  };
+  assert.equal(findRegistrationProblem(valid, now), null);
+  const cases: [string, string][] = [
+    ['age', '121'], ['age', '+5'], ['age', '1e2'], ['age', ''], ['age', '٣'],
+    ['weight', '301'], ['weight', '80.0'], ['height', ' 170'], ['height', '00301'],
+  ];
+  for (const [field, value] of cases) {
+    assert.deepEqual(findRegistrationProblem({ ...valid, [field]: value }, now), { field, kind: 'invalid' }, `${field}=${value}`);
+  }
+  assert.equal(findRegistrationProblem({ ...valid, age: '0120' }, now), null);
+});

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  argon2MemoryKiB,
+  argon2Parallelism,
+  argon2TimeCost,
+  createPasswordHasher,
+} from '../../../src/plugins/app/password-hasher.ts';
+
+test('passwords are hashed with argon2id at 19 MiB, 2 passes, 1 lane', async () => {
+  assert.deepEqual([argon2MemoryKiB, argon2TimeCost, argon2Parallelism], [19_456, 2, 1]);
+  const hasher = await createPasswordHasher();
+  const stored = await hasher.hash('құпиясөз');
+  assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  assert.notEqual(await hasher.hash('құпиясөз'), stored, 'every hash has its own salt');
+  assert.equal(await hasher.verify(stored, 'құпиясөз'), true);
+  assert.equal(await hasher.verify(stored, 'құпиясөЗ'), false);
+});
+
+test('an unknown e-mail still pays for a hash and never matches', async () => {
+  const hasher = await createPasswordHasher();
+  const stored = await hasher.hash('secret-password');
+  const timeOf = async (work: () => Promise<boolean>) => {
+    const startedAt = performance.now();
+    assert.equal(await work(), false);
+    return performance.now() - startedAt;
+  };
+  const known = await timeOf(() => hasher.verify(stored, 'wrong-password'));
+  const unknown = await timeOf(() => hasher.verify(null, 'secret-password'));
+  assert.ok(unknown > known / 3, `unknown ${unknown.toFixed(1)} ms against known ${known.toFixed(1)} ms`);
+});

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startApp, type RunningApp } from '../../support/http.ts';
+
+const plainText = 'text/plain; charset=utf-8';
+
+function writeFile(root: string, relative: string, content: string | Buffer): void {
+  const file = path.join(root, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+const video = Buffer.from(Array.from({ length: 1000 }, (_, index) => index % 251));
+const indexPage = '<!doctype html><title>Belvora</title><div id="root"></div>';
+
+describe('media and the built app', () => {
+  let workDir: string;
+  let service: RunningApp;
+  let apiOnly: RunningApp;
+
+  before(async () => {
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-static-'));
+    const mediaDir = path.join(workDir, 'media');
+    const appDir = path.join(workDir, 'app');
+    writeFile(mediaDir, 'assets/video/1.mp4', video);
+    writeFile(mediaDir, 'assets/images/post-1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFile(appDir, 'index.html', indexPage);
+    writeFile(appDir, 'static/index-abc123.js', 'console.log(1)');
+    writeFile(appDir, 'assets/images/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]));
+    writeFile(appDir, 'assets/video/1.mp4', 'the app must not shadow the media');
+    service = await startApp({
+      DATA_DIR: path.join(workDir, 'data'),
+      MEDIA_DIR: mediaDir,
+      APP_DIR: appDir,
+      CORS_ORIGINS: 'capacitor://localhost,https://localhost',
+    });
+    apiOnly = await startApp({
+      DATA_DIR: path.join(workDir, 'data'),
+      MEDIA_DIR: mediaDir,
+      APP_DIR: path.join(workDir, 'no-app'),
+    });
+  });
+
+  after(async () => {
+    await service?.close();
+    await apiOnly?.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  test('a video comes whole, in byte ranges, and refuses a range past its end', async () => {
+    const whole = await fetch(`${service.baseUrl}/assets/video/1.mp4`);
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers.get('content-type'), 'video/mp4');
+    assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.equal(whole.headers.get('cache-control'), 'public, max-age=86400');
+    assert.deepEqual(Buffer.from(await whole.arrayBuffer()), video);
+
+    const part = await fetch(`${service.baseUrl}/assets/video/1.mp4`, { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), 'bytes 100-199/1000');
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), video.subarray(100, 200));
+
+    const tail = await fetch(`${service.baseUrl}/assets/video/1.mp4`, { headers: { range: 'bytes=-10' } });
+    assert.equal(tail.status, 206);
+    assert.deepEqual(Buffer.from(await tail.arrayBuffer()), video.subarray(990));
+
+    const beyond = await service.request('/assets/video/1.mp4', { headers: { range: 'bytes=5000-6000' } });
+    assert.equal(beyond.status, 416);
+    assert.equal(beyond.headers.get('content-range'), 'bytes */1000');
+    assert.equal(beyond.headers.get('content-type'), plainText);
+    assert.equal(beyond.text, 'Сұралған бөлік файлда жоқ.');
+  });
+
+  test('pictures, the app and missing files get their types and caching', async () => {
+    const cases: { path: string; status: number; type: string; cache?: string; body?: string }[] = [
+      { path: '/assets/images/post-1.png', status: 200, type: 'image/png', cache: 'public, max-age=86400' },
+      { path: '/assets/images/logo.png', status: 200, type: 'image/png', cache: 'public, max-age=3600' },
+      { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
+      { path: '/index.html', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
+      { path: '/menu/profile', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
+      { path: '/static/index-abc123.js', status: 200, type: 'application/javascript; charset=utf-8', cache: 'public, max-age=31536000, immutable' },
+      { path: '/static/missing-1.js', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
+      { path: '/assets/video/9.mp4', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
+      { path: '/assets/video/..%2f..%2fapp%2findex.html', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
+      { path: '/api/menu', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
+    ];
+    for (const { path: urlPath, status, type, cache, body } of cases) {
+      const answer = await service.request(urlPath);
+      assert.equal(answer.status, status, urlPath);
+      assert.equal(answer.headers.get('content-type'), type, urlPath);
+      if (cache !== undefined) assert.equal(answer.headers.get('cache-control'), cache, urlPath);
+      if (body !== undefined) assert.equal(answer.text, body, urlPath);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', urlPath);
+    }
+  });
+
+  test('the app is served under a strict content security policy', async () => {
+    const answer = await service.request('/');
+    assert.equal(
+      answer.headers.get('content-security-policy'),
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
+        + "media-src 'self' blob:; font-src 'self' data:; connect-src 'self' capacitor://localhost https://localhost; "
+        + "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+  });
+
+  test('cross-origin calls are allowed only from the listed origins', async () => {
+    const preflight = (origin: string) => fetch(`${service.baseUrl}/api/login`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    const allowed = await preflight('capacitor://localhost');
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+    assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/);
+
+    const refused = await preflight('https://elsewhere.example');
+    assert.equal(refused.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('without a built app the API and media still work and "/" is a plain 404', async () => {
+    const root = await apiOnly.request('/');
+    assert.equal(root.status, 404);
+    assert.equal(root.headers.get('content-type'), plainText);
+    assert.equal(root.text, 'Мұндай бет табылмады.');
+    assert.equal((await apiOnly.request('/assets/video/1.mp4')).status, 200);
+    const login = await apiOnly.request('/api/login', { json: { email: 'a@b.kz', password: 'whatever1' } });
+    assert.equal(login.status, 401);
+  });
+});

@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { dialects, type TestDatabase } from '../support/databases.ts';
+import { startApp, type Answer, type RunningApp } from '../support/http.ts';
+
+const plainText = 'text/plain; charset=utf-8';
+const jsonType = 'application/json; charset=utf-8';
+
+let emailCounter = 0;
+function uniqueEmail(label: string): string {
+  emailCounter += 1;
+  return `${label}.${process.pid}.${emailCounter}@example.kz`;
+}
+
+function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Әлия',
+    surname: 'Серікқызы',
+    phone: '+7 701 234 5678',
+    address: 'Алматы, Абай даңғылы 1',
+    gender: 'female',
+    birthday: '1998-03-07',
+    email: uniqueEmail('user'),
+    age: '26',
+    weight: '58',
+    height: '165',
+    password: 'құпиясөз',
+    ...overrides,
+  };
+}
+
+function assertRefusal(answer: Answer, status: number, text: string): void {
+  assert.equal(answer.status, status, answer.text);
+  assert.equal(answer.headers.get('content-type'), plainText);
+  assert.equal(answer.text, text);
+}
+
+function tokenOf(answer: Answer): string {
+  assert.equal(answer.headers.get('content-type'), jsonType);
+  const body: unknown = JSON.parse(answer.text);
+  assert.ok(typeof body === 'object' && body !== null && 'token' in body && typeof body.token === 'string', answer.text);
+  assert.deepEqual(Object.keys(body), ['token']);
+  return body.token;
+}
+
+for (const dialect of dialects) {
+  describe(`account API on ${dialect.name}`, () => {
+    let database: TestDatabase;
+    let service: RunningApp;
+    const started: RunningApp[] = [];
+
+    async function start(env: Record<string, string> = {}): Promise<RunningApp> {
+      const running = await startApp({ ...database.env, ...env });
+      started.push(running);
+      return running;
+    }
+
+    async function usersWithEmailKey(key: string): Promise<number> {
+      const rows = await service.app.db.selectFrom('users').select('id').where('email_key', '=', key).execute();
+      return rows.length;
+    }
+
+    before(async () => {
+      database = await dialect.start();
+      // the shared instance serves many tests from one address, so only the dedicated tests meet the limits
+      service = await start({ LOGIN_LIMIT_PER_ADDRESS: '10000', REGISTER_LIMIT_PER_ADDRESS: '10000' });
+    });
+
+    after(async () => {
+      for (const running of started) await running.close();
+      await database?.stop();
+    });
+
+    test('registration, login and the user record follow the contract', async () => {
+      const email = uniqueEmail('Contract').toUpperCase();
+      const form = registration({ email: ` ${email} `, birthday: '999-01-01', name: 'Әлия 👩‍⚕️ Ұлы' });
+      const registered = await service.request('/api/register', { json: form, headers: { accept: 'application/json' } });
+      assert.equal(registered.status, 201, registered.text);
+      const registrationToken = tokenOf(registered);
+      assert.match(registrationToken, /^[A-Za-z0-9_-]{43}$/);
+
+      const loggedIn = await service.request('/api/login', { json: { email: email.toLowerCase(), password: form.password } });
+      assert.equal(loggedIn.status, 200, loggedIn.text);
+      const loginToken = tokenOf(loggedIn);
+      assert.notEqual(loginToken, registrationToken);
+
+      const { password: _password, ...record } = form;
+      for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
+        const user = await service.request('/api/user', {
+          headers: { 'content-type': 'application/json', authorization: `${scheme} ${token}` },
+        });
+        assert.equal(user.status, 200, user.text);
+        assert.equal(user.headers.get('content-type'), jsonType);
+        assert.deepEqual(JSON.parse(user.text), record);
+      }
+
+      const stored = await service.app.db.selectFrom('tokens').select('hash').execute();
+      const storedHashes = stored.map((row) => row.hash);
+      for (const token of [registrationToken, loginToken]) {
+        assert.ok(storedHashes.includes(createHash('sha256').update(token).digest('hex')));
+        assert.ok(!storedHashes.includes(token));
+      }
+    });
+
+    test('a wrong e-mail or password gets one and the same 401', async () => {
+      const form = registration();
+      assert.equal((await service.request('/api/register', { json: form })).status, 201);
+      const attempts = [
+        { email: form.email, password: 'wrong password' },
+        { email: uniqueEmail('nobody'), password: form.password },
+        { email: '', password: '' },
+        { email: 'not an e-mail', password: 'whatever1' },
+        { email: 'nul\u0000@example.kz', password: 'whatever1' },
+        { email: '\ud800@example.kz', password: '\ud800\u0000' },
+      ];
+      for (const attempt of attempts) {
+        assertRefusal(await service.request('/api/login', { json: attempt }), 401, 'Email немесе құпиясөз қате.');
+      }
+    });
+
+    test('the user record needs a valid bearer token', async () => {
+      const unknownToken = Buffer.alloc(32, 7).toString('base64url');
+      const headersList: Record<string, string>[] = [
+        {},
+        { authorization: '' },
+        { authorization: 'Bearer' },
+        { authorization: `Basic ${unknownToken}` },
+        { authorization: `Bearer ${unknownToken}` },
+        { authorization: 'Bearer not-a-token' },
+        { authorization: `Bearer ${'x'.repeat(5000)}` },
+      ];
+      for (const headers of headersList) {
+        const answer = await service.request('/api/user', { headers });
+        assertRefusal(answer, 401, 'Алдымен жүйеге кіріңіз.');
+        assert.equal(answer.headers.get('www-authenticate'), 'Bearer');
+      }
+    });
+
+    test('bad registrations are refused with the field named and nothing written', async () => {
+      const cases: { label: string; body: string | Uint8Array; contentType?: string; status: number; text: string }[] = [
+        { label: 'malformed JSON', body: '{"name":', status: 400, text: 'Сұрау денесі дұрыс JSON емес.' },
+        { label: 'empty body', body: '', status: 400, text: 'Сұрау денесі дұрыс JSON емес.' },
+        { label: 'prototype poisoning', body: '{"__proto__":{"admin":true}}', status: 400, text: 'Сұрау денесі дұрыс JSON емес.' },
+        { label: 'an array', body: '[]', status: 400, text: 'Сұрау денесі JSON нысаны болуы керек.' },
+        { label: 'null', body: 'null', status: 400, text: 'Сұрау денесі JSON нысаны болуы керек.' },
+        { label: 'a string', body: '"hello"', status: 400, text: 'Сұрау денесі JSON нысаны болуы керек.' },
+        { label: 'age as a number', body: JSON.stringify(registration({ age: 26 })), status: 400, text: '«age» өрісі дұрыс емес.' },
+        { label: 'name as null', body: JSON.stringify(registration({ name: null })), status: 400, text: '«name» өрісі дұрыс емес.' },
+        { label: 'phone as an object', body: JSON.stringify(registration({ phone: { n: 1 } })), status: 400, text: '«phone» өрісі дұрыс емес.' },
+        { label: 'missing password', body: JSON.stringify({ ...registration(), password: undefined }), status: 400, text: '«password» өрісі жоқ.' },
+        { label: 'extra member', body: JSON.stringify(registration({ role: 'admin' })), status: 400, text: '«role» өрісі артық.' },
+        { label: 'unknown gender', body: JSON.stringify(registration({ gender: 'Female' })), status: 400, text: '«gender» өрісі дұрыс емес.' },
+        { label: 'no such day', body: JSON.stringify(registration({ birthday: '2001-02-29' })), status: 400, text: '«birthday» өрісі дұрыс емес.' },
+        { label: 'birthday in the future', body: JSON.stringify(registration({ birthday: '2999-01-01' })), status: 400, text: '«birthday» өрісі дұрыс емес.' },
+        { label: 'birthday day first', body: JSON.stringify(registration({ birthday: '07.03.1998' })), status: 400, text: '«birthday» өрісі дұрыс емес.' },
+        { label: 'e-mail without a domain', body: JSON.stringify(registration({ email: 'aliya@' })), status: 400, text: '«email» өрісі дұрыс емес.' },
+        { label: 'e-mail with a space', body: JSON.stringify(registration({ email: 'ali ya@example.kz' })), status: 400, text: '«email» өрісі дұрыс емес.' },
+        { label: 'age over 120', body: JSON.stringify(registration({ age: '121' })), status: 400, text: '«age» өрісі дұрыс емес.' },
+        { label: 'age with a fraction', body: JSON.stringify(registration({ age: '20.5' })), status: 400, text: '«age» өрісі дұрыс емес.' },
+        { label: 'negative weight', body: JSON.stringify(registration({ weight: '-1' })), status: 400, text: '«weight» өрісі дұрыс емес.' },
+        { label: 'height over 300', body: JSON.stringify(registration({ height: '301' })), status: 400, text: '«height» өрісі дұрыс емес.' },
+        { label: 'short password', body: JSON.stringify(registration({ password: 'qwerty7' })), status: 400, text: '«password» өрісі кемінде 8 таңбадан тұруы керек.' },
+        { label: 'lone surrogate', body: JSON.stringify(registration({ name: 'a\ud800' })), status: 400, text: '«name» өрісі дұрыс емес.' },
+        { label: 'NUL character', body: JSON.stringify(registration({ surname: 'a\u0000b' })), status: 400, text: '«surname» өрісі дұрыс емес.' },
+        { label: 'overlong name', body: JSON.stringify(registration({ name: 'Ә'.repeat(101) })), status: 400, text: '«name» өрісі дұрыс емес.' },
+        { label: 'huge body', body: JSON.stringify(registration({ address: 'x'.repeat(20_000) })), status: 413, text: 'Сұрау тым үлкен.' },
+        { label: 'plain text', body: JSON.stringify(registration()), contentType: 'text/plain', status: 415, text: 'Тек JSON түріндегі сұрау қабылданады.' },
+        { label: 'form encoding', body: 'name=a', contentType: 'application/x-www-form-urlencoded', status: 415, text: 'Тек JSON түріндегі сұрау қабылданады.' },
+        { label: 'no content type', body: new TextEncoder().encode(JSON.stringify(registration())), status: 415, text: 'Тек JSON түріндегі сұрау қабылданады.' },
+      ];
+      const before = await service.app.db.selectFrom('users').select('id').execute();
+      for (const { label, body, contentType, status, text } of cases) {
+        const headers: Record<string, string> = typeof body === 'string' ? { 'content-type': contentType ?? 'application/json; charset=utf-8' } : {};
+        const answer = await service.request('/api/register', { method: 'POST', body, headers });
+        assert.ok(answer.status < 500, `${label}: ${answer.status}`);
+        assert.equal(answer.status, status, `${label}: ${answer.text}`);
+        assert.equal(answer.headers.get('content-type'), plainText, label);
+        assert.equal(answer.text, text, label);
+      }
+      const afterwards = await service.app.db.selectFrom('users').select('id').execute();
+      assert.equal(afterwards.length, before.length);
+    });
+
+    test('bad logins are refused by their shape', async () => {
+      const cases: { body: string; status: number; text: string }[] = [
+        { body: '{"email":"a@b.kz","password":1}', status: 400, text: '«password» өрісі дұрыс емес.' },
+        { body: '{"email":"a@b.kz"}', status: 400, text: '«password» өрісі жоқ.' },
+        { body: '{"email":"a@b.kz","password":"x","remember":"1"}', status: 400, text: '«remember» өрісі артық.' },
+        { body: '{"email":', status: 400, text: 'Сұрау денесі дұрыс JSON емес.' },
+      ];
+      for (const { body, status, text } of cases) {
+        const answer = await service.request('/api/login', { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+        assertRefusal(answer, status, text);
+      }
+    });
+
+    test('an e-mail is taken regardless of case and surrounding spaces, also under a race', async () => {
+      const email = uniqueEmail('dup');
+      assert.equal((await service.request('/api/register', { json: registration({ email }) })).status, 201);
+      const again = await service.request('/api/register', { json: registration({ email: `  ${email.toUpperCase()}\t` }) });
+      assertRefusal(again, 409, 'Бұл email тіркелген.');
+      assert.equal(await usersWithEmailKey(email), 1);
+
+      const racedEmail = uniqueEmail('race');
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, index) => service.request('/api/register', {
+          json: registration({ email: index % 2 === 0 ? racedEmail : racedEmail.toUpperCase() }),
+        })),
+      );
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, 409, 409, 409, 409]);
+      assert.equal(await usersWithEmailKey(racedEmail), 1);
+    });
+
+    test('unknown paths and methods get plain 404 and 405', async () => {
+      assertRefusal(await service.request('/api/nothing'), 404, 'Мұндай бет табылмады.');
+      const getLogin = await service.request('/api/login');
+      assertRefusal(getLogin, 405, 'Бұл әдіске рұқсат жоқ.');
+      assert.equal(getLogin.headers.get('allow'), 'POST');
+      assertRefusal(await service.request('/api/user', { method: 'POST', json: {} }), 405, 'Бұл әдіске рұқсат жоқ.');
+    });
+
+    test('health reports the database', async () => {
+      const answer = await service.request('/health');
+      assert.equal(answer.status, 200);
+      assert.deepEqual(JSON.parse(answer.text), { status: 'ok' });
+    });
+
+    test('logins are limited per address and failures per e-mail', async () => {
+      const limited = await start({
+        TRUST_PROXY: 'true',
+        LOGIN_LIMIT_PER_ADDRESS: '3',
+        LOGIN_FAILURES_PER_EMAIL: '2',
+        REGISTER_LIMIT_PER_ADDRESS: '2',
+        REGISTER_LIMIT_PER_EMAIL: '100',
+      });
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const form = registration();
+      const login = (address: string, password: unknown) =>
+        limited.request('/api/login', { json: { email: form.email, password }, headers: from(address) });
+
+      assert.equal((await limited.request('/api/register', { json: form, headers: from('10.0.0.1') })).status, 201);
+      assert.equal((await limited.request('/api/register', { json: registration(), headers: from('10.0.0.1') })).status, 201);
+      assertRefusal(await limited.request('/api/register', { json: registration(), headers: from('10.0.0.1') }), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
+      assert.equal((await limited.request('/api/register', { json: registration(), headers: from('10.0.0.2') })).status, 201);
+
+      // two failures from two addresses use up the e-mail, even for the right password
+      assert.equal((await login('10.0.1.1', 'wrong one')).status, 401);
+      assert.equal((await login('10.0.1.2', 'wrong two')).status, 401);
+      assertRefusal(await login('10.0.1.3', form.password), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
+
+      const other = registration();
+      assert.equal((await limited.request('/api/register', { json: other, headers: from('10.0.0.3') })).status, 201);
+      const loginOther = () => limited.request('/api/login', { json: { email: other.email, password: other.password }, headers: from('10.0.2.1') });
+      for (let attempt = 0; attempt < 3; attempt += 1) assert.equal((await loginOther()).status, 200);
+      assertRefusal(await loginOther(), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
+    });
+
+    test('without TRUST_PROXY a forwarded address does not escape the limit', async () => {
+      const limited = await start({ LOGIN_LIMIT_PER_ADDRESS: '2' });
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const answer = await limited.request('/api/login', {
+          json: { email: uniqueEmail('x'), password: 'whatever1' },
+          headers: { 'x-forwarded-for': `10.9.0.${attempt}` },
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
+    });
+
+    test('logs never hold a password, a token or the Authorization header', async () => {
+      const logged = await start({ LOG_LEVEL: 'trace' });
+      const password = 'Log-Secret-Password-42';
+      const form = registration({ password });
+      const token = tokenOf(await logged.request('/api/register', { json: form }));
+      await logged.request('/api/login', { json: { email: form.email, password } });
+      await logged.request('/api/login', { json: { email: form.email, password: `${password}-wrong` } });
+      await logged.request('/api/login', { body: `{"email":"x","password":"${password}"`, headers: { 'content-type': 'application/json' } });
+      await logged.request(`/api/user?token=${token}`, { headers: { authorization: `Bearer ${token}` } });
+      const text = logged.logText();
+      assert.match(text, /\/api\/user/);
+      assert.match(text, /\/api\/login/);
+      for (const secret of [password, token, 'Bearer', 'authorization']) {
+        assert.ok(!text.toLowerCase().includes(secret.toLowerCase()), `the log holds ${secret}`);
+      }
+    });
+
+    test('a failing database gives a 5xx without details', async () => {
+      const broken = await start({ LOG_LEVEL: 'error' });
+      await broken.app.db.destroy();
+      const login = await broken.request('/api/login', { json: { email: uniqueEmail('gone'), password: 'whatever1' } });
+      assertRefusal(login, 500, 'Серверде қате шықты. Кейінірек қайталаңыз.');
+      const health = await broken.request('/health');
+      assert.equal(health.status, 503);
+      assert.deepEqual(JSON.parse(health.text), { status: 'unavailable' });
+      assert.match(broken.logText(), /request failed/);
+    });
+  });
+}

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { loadSettings } from '../src/settings.ts';
+
+const packageDir = path.resolve(import.meta.dirname, '..');
+
+test('settings have working defaults', () => {
+  const settings = loadSettings({});
+  assert.equal(settings.port, 8080);
+  assert.equal(settings.host, '0.0.0.0');
+  assert.equal(settings.dataDir, path.join(packageDir, '.data'));
+  assert.equal(settings.appDir, path.resolve(packageDir, '../app/dist'));
+  assert.equal(settings.mediaDir, path.join(packageDir, 'media'));
+  assert.equal(settings.databaseUrl, null);
+  assert.equal(settings.tls, null);
+  assert.equal(settings.workers, 1);
+  assert.equal(settings.trustProxy, false);
+  assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost', 'http://localhost']);
+  assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 10, windowMs: 15 * 60_000 });
+});
+
+test('settings are read and checked', () => {
+  const settings = loadSettings({ PORT: '9000', CORS_ORIGINS: ' capacitor://localhost , ', TRUST_PROXY: '2', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' });
+  assert.equal(settings.port, 9000);
+  assert.deepEqual(settings.corsOrigins, ['capacitor://localhost']);
+  assert.deepEqual(settings.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
+  assert.equal(typeof settings.trustProxy, 'function');
+  for (const env of [{ PORT: 'eighty' }, { WORKERS: '0' }, { TLS_CERT: '/c.pem' }, { LOG_LEVEL: 'loud' }, { LOGIN_LIMIT_PER_ADDRESS: '-1' }]) {
+    assert.throws(() => loadSettings(env), JSON.stringify(env));
+  }
+});

@@ -1,0 +1,62 @@
+import { Writable } from 'node:stream';
+import { buildApp, type App } from '../../src/app.ts';
+import { loadSettings } from '../../src/settings.ts';
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+}
+
+export interface RequestOptions {
+  readonly method?: string;
+  readonly json?: unknown;
+  readonly body?: string | Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface RunningApp {
+  readonly app: App;
+  readonly baseUrl: string;
+  request(path: string, options?: RequestOptions): Promise<Answer>;
+  /** Every log line written so far. */
+  logText(): string;
+  close(): Promise<void>;
+}
+
+/** Starts the service in this process on a free port of 127.0.0.1. */
+export async function startApp(env: Readonly<Record<string, string>>): Promise<RunningApp> {
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...env }), { logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('the app is not listening');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    baseUrl,
+    async request(path, options = {}) {
+      const headers: Record<string, string> = { ...options.headers };
+      let body = options.body;
+      if (options.json !== undefined) {
+        body = JSON.stringify(options.json);
+        headers['content-type'] ??= 'application/json; charset=utf-8';
+      }
+      const response = await fetch(baseUrl + path, {
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      return { status: response.status, headers: response.headers, text: await response.text() };
+    },
+    logText: () => logLines.join(''),
+    close: () => app.close(),
+  };
+}
