@@ -5,6 +5,8 @@ const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-men
 const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
 
 test.describe('the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('offers a manifest that makes it installable', async ({ page, baseURL }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

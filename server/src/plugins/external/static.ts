@@ -47,6 +47,8 @@ export const staticPlugin = shared<{ settings: Pick<Settings, 'mediaDir' | 'appD
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
+    // the app's build writes .br and .gz beside its scripts and styles
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => reply.header('cache-control', appCacheControl(appDir, filePath)),
   });

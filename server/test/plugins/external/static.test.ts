@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -29,6 +30,9 @@ describe('media and the built app', () => {
     writeFile(mediaDir, 'assets/images/post-1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFile(appDir, 'index.html', indexPage);
     writeFile(appDir, 'static/index-abc123.js', 'console.log(1)');
+    writeFile(appDir, 'static/chunk-def456.js', 'console.log(2)');
+    writeFile(appDir, 'static/chunk-def456.js.br', 'brotli bytes');
+    writeFile(appDir, 'static/chunk-def456.js.gz', 'gzip bytes');
     writeFile(appDir, 'assets/images/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]));
     writeFile(appDir, 'assets/video/1.mp4', 'the app must not shadow the media');
     service = await startApp({
@@ -94,6 +98,28 @@ describe('media and the built app', () => {
       if (cache !== undefined) assert.equal(answer.headers.get('cache-control'), cache, urlPath);
       if (body !== undefined) assert.equal(answer.text, body, urlPath);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', urlPath);
+    }
+  });
+
+  test('the app scripts go out in the compressed form the browser accepts', async () => {
+    const url = `${service.baseUrl}/static/chunk-def456.js`;
+    for (const [accept, encoding, body] of [
+      ['br, gzip', 'br', 'brotli bytes'],
+      ['gzip', 'gzip', 'gzip bytes'],
+      ['identity', null, 'console.log(2)'],
+    ] as const) {
+      // node:http hands over the bytes as sent, where fetch would try to decode them
+      const answer = await new Promise<{ status?: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+        http.get(url, { headers: { 'accept-encoding': accept } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks).toString() }));
+        }).on('error', reject);
+      });
+      assert.equal(answer.status, 200, accept);
+      assert.equal(answer.headers['content-encoding'] ?? null, encoding, accept);
+      assert.match(answer.headers['content-type'] ?? '', /javascript/, accept);
+      assert.equal(answer.body, body, accept);
     }
   });
 
