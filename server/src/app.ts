@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { errorHandlerPlugin } from './plugins/app/error-handler.ts';
@@ -17,7 +16,7 @@ import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
   /** Where log lines go instead of standard output; tests read them from here. */
-  readonly logStream?: Writable;
+  readonly logStream?: { write(line: string): unknown };
 }
 
 interface LoggedRequest {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { openDatabase } from './plugins/external/db.ts';
@@ -26,10 +27,13 @@ function onShutdown(close: () => Promise<void>): void {
 }
 
 async function runWorker(settings: Settings): Promise<void> {
-  const app = await buildApp(settings);
+  // Buffered log writes keep the request path from waiting on standard output.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const app = await buildApp(settings, { logStream });
   // in-flight requests finish before close resolves; the database closes in its onClose hook
   onShutdown(async () => {
     await app.close();
+    logStream.flushSync();
     // a cluster worker would otherwise stay alive on its channel to the primary
     if (cluster.isWorker) process.disconnect();
   });
