@@ -40,7 +40,8 @@ const emailSyntax = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 export function emailKey(raw: string): string | null {
   const trimmed = raw.trim();
   if (trimmed.length > maxLengths.email || !isCleanText(trimmed) || !emailSyntax.test(trimmed)) return null;
-  return trimmed.toLowerCase();
+  // One composed form first, so the same address typed on two keyboards is one account.
+  return trimmed.normalize('NFC').toLowerCase();
 }
 
 const dateSyntax = /^(\d{1,4})-(\d{2})-(\d{2})$/;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
-import { errorHandlerPlugin } from './plugins/app/error-handler.ts';
+import { errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { securityHeadersPlugin } from './plugins/app/security-headers.ts';
@@ -13,6 +13,7 @@ import { staticPlugin } from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import healthRoutes from './routes/health/index.ts';
 import type { Settings } from './settings.ts';
+import { texts } from './texts.ts';
 
 export interface BuildOptions {
   /** Where log lines go instead of standard output; tests read them from here. */
@@ -61,6 +62,8 @@ function loggerOptions(settings: Settings, options: BuildOptions): FastifyServer
   };
 }
 
+const requestTimeoutMs = 30_000;
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(settings, options),
@@ -72,6 +75,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
     // Every member must arrive as the string it is: no coercion, no silently dropped extras.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     logController: new OneLinePerRequest(),
+    // A client that sends its request a byte at a time must not hold a connection for ever.
+    requestTimeout: requestTimeoutMs,
+    // Fastify's own refusals (an undecodable URL) get the same short Kazakh text as ours.
+    frameworkErrors: (_error, _request, reply) => {
+      refuse(reply, 400, texts.badRequest);
+    },
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const body = Buffer.from(texts.badRequest);
+      const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${texts.badRequest}`);
+    },
   });
   app.removeContentTypeParser('text/plain');
 

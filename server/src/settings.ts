@@ -94,7 +94,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     databaseUrl: optionalText(env, 'DATABASE_URL'),
     mediaDir: directory(env, 'MEDIA_DIR', 'media'),
     appDir: directory(env, 'APP_DIR', '../app/dist'),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

@@ -33,6 +33,7 @@ test('a birthday is empty or a real past day, with the year in 1 to 4 digits', (
 test('an e-mail is keyed trimmed and in lower case, or refused', () => {
   assert.equal(emailKey('  Aliya.S@Mail.KZ \n'), 'aliya.s@mail.kz');
   assert.equal(emailKey('әлия@пошта.қз'), 'әлия@пошта.қз');
+  assert.equal(emailKey('e\u0301@mail.kz'), emailKey('\u00e9@mail.kz'), 'decomposed and composed forms are one address');
   for (const bad of ['', 'aliya', 'aliya@mail', '@mail.kz', 'a b@mail.kz', 'a@@mail.kz', 'a@mail..kz', 'a@mail.kz.', `${'a'.repeat(250)}@m.kz`]) {
     assert.equal(emailKey(bad), null, bad);
   }

@@ -16,7 +16,7 @@ test('settings have working defaults', () => {
   assert.equal(settings.tls, null);
   assert.equal(settings.workers, 1);
   assert.equal(settings.trustProxy, false);
-  assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost', 'http://localhost']);
+  assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
   assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 10, windowMs: 15 * 60_000 });
 });
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import net from 'node:net';
+import pg from 'pg';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type Answer, type RunningApp } from '../support/http.ts';
 
@@ -220,10 +222,47 @@ for (const dialect of dialects) {
       assertRefusal(await service.request('/api/user', { method: 'POST', json: {} }), 405, 'Бұл әдіске рұқсат жоқ.');
     });
 
+    test('undecodable URLs and malformed HTTP get the short Kazakh refusal too', async () => {
+      for (const path of ['/%', '/%E0%A4%A', '/assets/video/%']) {
+        const answer = await fetch(service.baseUrl + path);
+        assert.equal(answer.status, 400, path);
+        assert.equal(answer.headers.get('content-type'), 'text/plain; charset=utf-8', path);
+        assert.equal(await answer.text(), 'Сұрау дұрыс емес.', path);
+      }
+      const { port } = new URL(service.baseUrl);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('end', () => resolve(Buffer.concat(chunks).toString()));
+        socket.on('error', reject);
+        socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      });
+      assert.match(raw, /^HTTP\/1\.1 400 /);
+      assert.match(raw, /content-type: text\/plain; charset=utf-8/);
+      assert.ok(raw.endsWith('Сұрау дұрыс емес.'), raw);
+    });
+
     test('health reports the database', async () => {
       const answer = await service.request('/health');
       assert.equal(answer.status, 200);
       assert.deepEqual(JSON.parse(answer.text), { status: 'ok' });
+    });
+
+    test('a database connection dropped by the server is replaced, not fatal', { skip: dialect.name !== 'postgres' }, async () => {
+      const running = await start();
+      assert.equal((await running.request('/health')).status, 200);
+      const url = database.env.DATABASE_URL;
+      assert.ok(url);
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal((await running.request('/health')).status, 200);
     });
 
     test('logins are limited per address and failures per e-mail', async () => {
@@ -248,6 +287,14 @@ for (const dialect of dialects) {
       assert.equal((await login('10.0.1.1', 'wrong one')).status, 401);
       assert.equal((await login('10.0.1.2', 'wrong two')).status, 401);
       assertRefusal(await login('10.0.1.3', form.password), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
+
+      // guesses sent all at once are counted before any of them is checked
+      const burst = registration();
+      assert.equal((await limited.request('/api/register', { json: burst, headers: from('10.0.0.4') })).status, 201);
+      const guesses = await Promise.all(Array.from({ length: 8 }, (_, index) =>
+        limited.request('/api/login', { json: { email: burst.email, password: `guess ${index}` }, headers: from(`10.0.3.${index}`) })));
+      const statuses = guesses.map((answer) => answer.status).sort();
+      assert.deepEqual(statuses, [401, 401, 429, 429, 429, 429, 429, 429]);
 
       const other = registration();
       assert.equal((await limited.request('/api/register', { json: other, headers: from('10.0.0.3') })).status, 201);

@@ -37,12 +37,19 @@ function withStatementCache(database: BetterSqlite3.Database, capacity: number):
   };
 }
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  onIdleConnectionLost: (error: Error) => void = () => {},
+): Kysely<Database> {
   if (settings.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // A server restart or a proxy's idle timeout drops pooled connections; unheard, that error
+    // would end the process. The pool opens a new connection at the next query.
+    pool.on('error', onIdleConnectionLost);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // the database holds password and token hashes: no one else on the machine reads it
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = new BetterSqlite3(path.join(settings.dataDir, sqliteFileName));
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
@@ -52,7 +59,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>
 }
 
 export const dbPlugin = shared<{ settings: Settings }>(async (app, { settings }) => {
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'idle database connection lost'));
   try {
     await migrateToLatest(db);
   } catch (error) {

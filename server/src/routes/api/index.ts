@@ -66,14 +66,13 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   }, async (request, reply) => {
     if (!limits.loginPerAddress.take(request.ip)) return refuse(reply, 429, texts.tooManyAttempts);
     const key = emailKey(request.body.email);
-    if (key !== null && limits.loginFailuresPerEmail.isExhausted(key)) return refuse(reply, 429, texts.tooManyAttempts);
+    // Counted before the hash is checked, so guesses sent all at once cannot slip past the limit;
+    // a right password wipes the count again.
+    if (key !== null && !limits.loginFailuresPerEmail.take(key)) return refuse(reply, 429, texts.tooManyAttempts);
 
     const credentials = key === null ? null : await app.users.findCredentials(key);
     const matches = await app.passwordHasher.verify(credentials?.passwordHash ?? null, request.body.password);
-    if (!matches || credentials === null || key === null) {
-      if (key !== null) limits.loginFailuresPerEmail.take(key);
-      return refuse(reply, 401, texts.wrongCredentials);
-    }
+    if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
     limits.loginFailuresPerEmail.reset(key);
 
     const { token, hash } = app.tokens.issue();
