@@ -6,9 +6,9 @@ import { CountdownRing, secondsShown } from './countdown-ring';
 describe('secondsShown', () => {
   it.each([
     [20000, 20],
-    [19999, 20],
+    [19999, 19],
     [19000, 19],
-    [1, 1],
+    [999, 0],
     [0, 0],
     [-5, 0],
   ])('%d ms left shows %d', (remainingMs, shown) => {
@@ -35,9 +35,9 @@ describe('CountdownRing', () => {
     render(<CountdownRing />);
     expect(screen.getByRole('timer')).toHaveTextContent('20');
     advance(500);
-    expect(screen.getByRole('timer')).toHaveTextContent('20');
-    advance(1000);
     expect(screen.getByRole('timer')).toHaveTextContent('19');
+    advance(1000);
+    expect(screen.getByRole('timer')).toHaveTextContent('18');
     const [shown] = arc()!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
     expect(shown / (2 * Math.PI * 95)).toBeCloseTo(18.5 / 20, 2);
 

@@ -7,9 +7,9 @@ const strokeWidth = 10;
 const ringRadius = (ringSize - strokeWidth) / 2;
 const circumference = 2 * Math.PI * ringRadius;
 
-/** Whole seconds still to go, rounded up so the first frame reads the full duration. */
+/** The whole seconds still to go: 20 at the very start, 19 from the first moment after it, 0 in the last second. */
 export function secondsShown(remainingMs: number): number {
-  return Math.max(0, Math.ceil(remainingMs / 1000));
+  return Math.max(0, Math.floor(remainingMs / 1000));
 }
 
 /** A 20-second countdown that starts when mounted and follows the display's frames. */

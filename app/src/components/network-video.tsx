@@ -111,7 +111,7 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
         {_isLoading && <IonSpinner className="network-video__spinner" name="circular" />}
         {!_isLoading && !playerPlaying && (
           <button type="button" className="network-video__big-play" aria-label="Play" onClick={_togglePlayPause}>
-            <CirclePlay size={64} color="#ffffff" fill="rgba(0, 0, 0, 0.35)" aria-hidden="true" />
+            <CirclePlay size={64} color="rgba(0, 0, 0, 0.55)" fill="#ffffff" strokeWidth={1.5} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -48,8 +48,13 @@ function createNativeService(): NotificationService {
       };
     },
     async show(request) {
+      // The request carries Android settings alone; elsewhere it does nothing.
+      if (platformName() !== 'android') return;
       const notifications = await plugin();
-      if (platformName() === 'android' && !createdChannels.has(request.android.channelId)) {
+      // With notifications refused the plugin would reject (and prompt again); the request is
+      // accepted all the same, as the platform would accept it and show nothing.
+      if ((await notifications.checkPermissions()).display !== 'granted') return;
+      if (!createdChannels.has(request.android.channelId)) {
         await notifications.createChannel({
           id: request.android.channelId,
           name: request.android.channelName,
@@ -68,6 +73,8 @@ function createNativeService(): NotificationService {
             channelId: request.android.channelId,
             smallIcon: defaultIcon,
             autoCancel: true,
+            // shown now: an exact alarm would send the user to the alarm settings first
+            isExactNotification: false,
           },
         ],
       });

@@ -43,7 +43,7 @@ describe('Exercise', () => {
         expect(current).toHaveTextContent('АШЫҚ АЛАНДА');
         expect(current).toHaveTextContent('арналған жаттығулар!');
         expect(current.querySelector('img')).toHaveAttribute('src', `assets/videos/exercises/ashyq/${step}.gif`);
-        expect(current.querySelector('[role="timer"]')).toHaveTextContent('20');
+        expect(current.querySelector('[role="timer"]')).toHaveTextContent(/^(20|19)$/);
         if (step < 3) fireEvent.click(screen.getByText('КЕЛЕСІ'));
         act(() => vi.advanceTimersByTime(stepSlideMs + 100));
       }
