@@ -20,6 +20,7 @@ function registerPlatformServices(): void {
   const services: [string, () => unknown][] = [
     ['local notifications', notificationService],
     ['preferences', preferencesBackend],
+    ['video playback', () => document.createElement('video').canPlayType('video/mp4')],
   ];
   for (const [name, register] of services) {
     try {
@@ -59,4 +60,4 @@ export async function main(): Promise<void> {
   createRoot(container).render(<MyApp />);
 }
 
-void main();
+main().catch((error: unknown) => log(`Start-up failed: ${String(error)}`));

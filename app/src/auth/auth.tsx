@@ -98,7 +98,7 @@ function RoundedField({ glyph, hint, value, onChange, hidden = false }: {
         onChange={(event) => onChange(event.target.value)}
         autoComplete={hidden ? 'current-password' : 'email'}
         autoCorrect={hidden ? 'off' : 'on'}
-        autoCapitalize={hidden ? 'off' : 'sentences'}
+        autoCapitalize="none"
         spellCheck={!hidden}
       />
     </label>

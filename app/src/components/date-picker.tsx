@@ -16,11 +16,14 @@ const closingMs = 200;
 export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) {
   const text = useControllerText(controller);
   const [sheet, setSheet] = useState<'closed' | 'open' | 'closing'>('closed');
+  // every opening gets a new sheet, which starts at today even while the last one still closes
+  const [opening, setOpening] = useState(0);
   const fieldRef = useRef<HTMLInputElement>(null);
   const openedByKeyboard = useRef(false);
 
   const _showDatePicker = useCallback((byKeyboard = false) => {
     openedByKeyboard.current = byKeyboard;
+    setOpening((count) => count + 1);
     setSheet('open');
   }, []);
 
@@ -64,6 +67,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
       {sheet !== 'closed' &&
         createPortal(
           <DateSheet
+            key={opening}
             closing={sheet === 'closing'}
             onClose={closeSheet}
             onDateChange={(date) => {

@@ -120,13 +120,18 @@ describe('startSavingToken', () => {
     ['a boolean', { token: true }],
     ['null', { token: null }],
     ['a missing token', { other: 'x' }],
-    ['an answer that is not an object', 'token'],
   ])('refuses %s: nothing stored, the previous token kept readable as text, one log line', async (_name, answerJson) => {
     await saveData('previous');
     startSavingToken(answerJson);
     await expect(getData('text')).resolves.toBe('previous');
     expect(localStorage.getItem('belvora.token')).toBe('{"type":"text","value":"previous"}');
     expect(logged).toHaveLength(1);
+  });
+
+  test.each([['text', 'token'], ['null', null], ['a list', [{ token: 'x' }]]])('treats a success answer that is %s as a format error', async (_name, answerJson) => {
+    await saveData('previous');
+    expect(() => startSavingToken(answerJson)).toThrow(TypeError);
+    await expect(getData('text')).resolves.toBe('previous');
   });
 
   test('a failing save is logged, not thrown', async () => {

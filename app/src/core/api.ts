@@ -96,7 +96,10 @@ export async function fetchUserData(token: string): Promise<UserRecord | null> {
  * text is refused here: stored as a number it would make every later read of the token fail.
  */
 export function startSavingToken(answer: unknown): void {
-  const token = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).token : undefined;
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TypeError('The answer is not a JSON object');
+  }
+  const token = (answer as Record<string, unknown>).token;
   if (typeof token !== 'string') {
     log(`Token not saved: Unsupported value type (${token === undefined ? 'missing' : typeof token})`);
     return;

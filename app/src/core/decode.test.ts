@@ -9,7 +9,8 @@ describe('decodeBody', () => {
   const decoded: [string, Uint8Array, string | null, string][] = [
     ['UTF-8 with Kazakh letters', utf8(kazakh), 'application/json; charset=utf-8', kazakh],
     ['an upper-case, quoted charset', utf8(kazakh), 'text/plain; Charset="UTF-8"', kazakh],
-    ['the utf8 alias', utf8(kazakh), 'text/plain;charset=utf8', kazakh],
+    ['the registered alias csUTF8', utf8(kazakh), 'text/plain;charset=csUTF8', kazakh],
+    ['utf8, which is no registered name, as Latin-1', utf8('Ұ'), 'text/plain;charset=utf8', '\u00d2\u00b0'],
     ['ISO-8859-1: 0x80–0xFF are U+0080–U+00FF, not windows-1252', latin1Bytes, 'text/plain; charset=ISO-8859-1', latin1Text],
     ['the latin1 alias is still ISO-8859-1', latin1Bytes, 'text/plain; charset=latin1', latin1Text],
     ['no content type: Latin-1', latin1Bytes, null, latin1Text],
@@ -28,7 +29,7 @@ describe('decodeBody', () => {
     ['malformed UTF-8', Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d), 'application/json; charset=utf-8'],
     ['a truncated UTF-8 sequence', Uint8Array.of(0xd2), 'text/plain; charset=UTF-8'],
     ['a byte above 0x7F in US-ASCII', Uint8Array.of(0x61, 0x80), 'text/plain; charset=us-ascii'],
-    ['a byte above 0x7F under the ascii alias', Uint8Array.of(0xff), 'text/plain; charset=ascii'],
+    ['a byte above 0x7F under the alias csASCII', Uint8Array.of(0xff), 'text/plain; charset=csASCII'],
   ];
   test.each(refused)('refuses %s', (_name, bytes, contentType) => {
     expect(() => decodeBody(bytes, contentType)).toThrow();

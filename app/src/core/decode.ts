@@ -3,12 +3,10 @@
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// Registered names and aliases, lower-cased.
+// The names and aliases registered with IANA, lower-cased; anything else counts as unknown.
 const charsetNames: Record<string, Charset> = {
   'utf-8': 'utf-8',
-  utf8: 'utf-8',
   csutf8: 'utf-8',
-  'unicode-1-1-utf-8': 'utf-8',
   'iso-8859-1': 'iso-8859-1',
   'iso_8859-1': 'iso-8859-1',
   'iso_8859-1:1987': 'iso-8859-1',
@@ -18,11 +16,7 @@ const charsetNames: Record<string, Charset> = {
   ibm819: 'iso-8859-1',
   cp819: 'iso-8859-1',
   csisolatin1: 'iso-8859-1',
-  iso8859_1: 'iso-8859-1',
-  'iso8859-1': 'iso-8859-1',
-  '8859_1': 'iso-8859-1',
   'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
   'iso-ir-6': 'us-ascii',
   'ansi_x3.4-1968': 'us-ascii',
   'ansi_x3.4-1986': 'us-ascii',
@@ -32,8 +26,6 @@ const charsetNames: Record<string, Charset> = {
   ibm367: 'us-ascii',
   cp367: 'us-ascii',
   csascii: 'us-ascii',
-  default: 'us-ascii',
-  '646': 'us-ascii',
 };
 
 /** The charset parameter of a media type, or null when it has none. */

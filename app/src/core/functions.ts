@@ -11,7 +11,13 @@ type ValueOf<T extends ValueType> = T extends 'text' ? string : T extends 'boole
 let store: Promise<Map<string, StoredValue>> | undefined;
 
 function openStore(): Promise<Map<string, StoredValue>> {
-  store ??= preferencesBackend().loadAll();
+  store ??= preferencesBackend()
+    .loadAll()
+    .catch((error: unknown) => {
+      // the next operation tries again rather than failing for the rest of the run
+      store = undefined;
+      throw error;
+    });
   return store;
 }
 

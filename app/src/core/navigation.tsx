@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { listenForBackAction } from '../platform/back-button';
+import { log } from '../platform/log';
 import { isNativePlatform } from '../platform/runtime';
 
 export type Screen = () => ReactElement;
@@ -66,7 +67,7 @@ export function AppNavigation({ root }: { root: Screen }) {
       },
       pop() {
         if (web) history.back();
-        else void popNow();
+        else popNow().catch((error: unknown) => log(String(error)));
       },
     }),
     [popNow, web],
@@ -79,7 +80,8 @@ export function AppNavigation({ root }: { root: Screen }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={root} />
+      {/* In a browser the edge swipe would pop past the history, so only the back button pops. */}
+      <IonNav ref={navRef} root={root} swipeGesture={web ? false : undefined} />
     </NavigatorContext.Provider>
   );
 }

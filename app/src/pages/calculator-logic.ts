@@ -78,8 +78,6 @@ export function calorieResultText(inputs: CalculatorInputs): string {
   const height = parseDecimalNumber(inputs.heightText);
   if (age === null || weight === null || height === null || inputs.gender === '') return invalidInputMessage;
   const split = energySplit(age, weight, height, inputs.gender, inputs.activityLevel);
-  // Inputs too large for a double (1e400) or sums that overflow give no figure worth showing.
-  if (!Number.isFinite(split.calories)) return invalidInputMessage;
   return (
     `Күнделікті калория мөлшері: ${formatOneDecimal(split.calories)} ккал\n` +
     `Ақуыздар: ${formatOneDecimal(split.protein)} г\n` +

@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { Glyph, type GlyphCode } from '../components/icons';
+import { log } from '../platform/log';
 import './nav.css';
 
 const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage })));
@@ -30,9 +31,11 @@ export function NavigationMenu() {
     <IonPage className="navigation-menu">
       {/* Only the selected tab exists: the key makes every selection a fresh screen. */}
       <div className="navigation-menu__body">
-        <Suspense key={selectedIndex} fallback={null}>
-          <TabBody tab={tabs[selectedIndex]} />
-        </Suspense>
+        <TabFailureBoundary key={selectedIndex}>
+          <Suspense fallback={null}>
+            <TabBody tab={tabs[selectedIndex]} />
+          </Suspense>
+        </TabFailureBoundary>
       </div>
       <nav className="navigation-menu__bar" aria-label="Мәзір">
         {tabs.map((tab, index) => (
@@ -54,4 +57,22 @@ export function NavigationMenu() {
 
 function TabBody({ tab }: { tab: Tab }) {
   return tab.screen();
+}
+
+// A tab whose code cannot be loaded (offline after an update, say) leaves its place empty
+// instead of taking the whole app down; the bar and the other tabs stay usable.
+class TabFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`Tab failed: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }

@@ -70,6 +70,6 @@ describe('profileView', () => {
   it('never shows undefined or NaN for members of other types', () => {
     const view = profileView({ name: 12, phone: null, weight: { kg: 70 }, birthday: 19980307, height: 175.5 }, today);
     expect(view).toEqual({ name: '12', phone: '—', weight: '—', age: '—', height: '175.5 CM' });
-    expect(profileView({ weight: Number.NaN, birthday: 'not a date', height: [1] }, today)).toEqual({ name: '—', phone: '—', weight: '—', age: '—', height: '— CM' });
+    expect(profileView({ weight: Number.NaN, birthday: 'not a date', height: [1] }, today)).toEqual({ name: '—', phone: '—', weight: '—', age: '—', height: '[1] CM' });
   });
 });

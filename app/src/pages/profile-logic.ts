@@ -71,6 +71,13 @@ function textOf(value: unknown): string {
   return unknownValue;
 }
 
+/** Any value of the record as text, as the height tile shows it. */
+function anyValueAsText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 /** The texts of the record view, with the fallbacks for absent members. */
 export function profileView(record: UserRecord, today: Date = new Date()): ProfileView {
   const { name, phone, weight, birthday, height } = record;
@@ -81,6 +88,6 @@ export function profileView(record: UserRecord, today: Date = new Date()): Profi
     phone: textOf(phone),
     weight: weight === undefined || weight === null ? '0' : textOf(weight),
     age: age === null ? unknownValue : String(age),
-    height: `${height === undefined || height === null ? '0' : textOf(height)} CM`,
+    height: `${height === undefined || height === null ? '0' : anyValueAsText(height)} CM`,
   };
 }

@@ -45,7 +45,7 @@ export function ProfilePage() {
   const logOut = () => {
     // The login screen comes at once; the clearing finishes on its own.
     clearSharedPreferences().catch((error: unknown) => log(String(error)));
-    void navigator.replace(() => <AuthPage />);
+    navigator.replace(() => <AuthPage />).catch((error: unknown) => log(String(error)));
   };
 
   return (

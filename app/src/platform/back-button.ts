@@ -1,3 +1,4 @@
+import { log } from './log';
 import { isNativePlatform } from './runtime';
 
 const modalOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy, .belvora-overlay';
@@ -28,7 +29,7 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
   if (isNativePlatform()) {
     let removed = false;
     let remove: (() => void) | undefined;
-    void import('@capacitor/app').then(({ App }) =>
+    import('@capacitor/app').then(({ App }) =>
       App.addListener('backButton', () => {
         if (dismissTopOverlay()) return;
         void onBack().then((popped) => {
@@ -38,7 +39,7 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
         remove = () => void handle.remove();
         if (removed) remove();
       }),
-    );
+    ).catch((error: unknown) => log(`Back button not available: ${String(error)}`));
     return () => {
       removed = true;
       remove?.();
