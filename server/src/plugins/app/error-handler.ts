@@ -96,7 +96,11 @@ export const errorHandlerPlugin = shared(async (app) => {
     if (allowed.length > 0) {
       return refuse(reply.header('allow', allowed.join(', ')), 405, texts.methodNotAllowed);
     }
-    if (app.appShell !== null && isNavigation(request)) return app.appShell.send(reply);
+    if (app.appShell !== null && isNavigation(request)) {
+      // The app lives at "/" and loads its files relative to it; below a folder they would miss.
+      if (pathname.indexOf('/', 1) !== -1) return reply.redirect('/', 302);
+      return app.appShell.send(reply);
+    }
     return refuse(reply, 404, texts.notFound);
   });
 });

@@ -84,13 +84,16 @@ describe('media and the built app', () => {
       { path: '/assets/images/logo.png', status: 200, type: 'image/png', cache: 'public, max-age=3600' },
       { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
       { path: '/index.html', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
-      { path: '/menu/profile', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
+      { path: '/menu', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: indexPage },
       { path: '/static/index-abc123.js', status: 200, type: 'application/javascript; charset=utf-8', cache: 'public, max-age=31536000, immutable' },
       { path: '/static/missing-1.js', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
       { path: '/assets/video/9.mp4', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
       { path: '/assets/video/..%2f..%2fapp%2findex.html', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
       { path: '/api/menu', status: 404, type: plainText, body: 'Мұндай бет табылмады.' },
     ];
+    const nested = await fetch(`${service.baseUrl}/menu/profile`, { redirect: 'manual' });
+    assert.equal(nested.status, 302, 'a page below a folder goes to the app at /');
+    assert.equal(nested.headers.get('location'), '/');
     for (const { path: urlPath, status, type, cache, body } of cases) {
       const answer = await service.request(urlPath);
       assert.equal(answer.status, status, urlPath);
