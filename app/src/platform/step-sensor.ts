@@ -1,4 +1,5 @@
-import { isNativePlatform } from './runtime';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform, platformName } from './runtime';
 import { StepDetector } from './step-detector';
 
 export interface StepCountObserver {
@@ -13,41 +14,88 @@ export interface StepCountStream {
   subscribe(observer: StepCountObserver): () => void;
 }
 
-type Pedometer = typeof import('@capgo/capacitor-pedometer').CapacitorPedometer;
-
-// The plugin has one measurement session for the whole app, so subscriptions share it: it
-// starts with the first and stops with the last, and start and stop never overtake each other.
-let pedometerQueue: Promise<unknown> = Promise.resolve();
-let pedometerSubscribers = 0;
-
-function queuePedometer<T>(work: (pedometer: Pedometer) => Promise<T>): Promise<T> {
-  const next = pedometerQueue.then(() => import('@capgo/capacitor-pedometer')).then((m) => work(m.CapacitorPedometer));
-  pedometerQueue = next.catch(() => undefined);
-  return next;
+/** One counting session of the phone's sensor, shared by every subscription. */
+export interface CounterSession {
+  listen(onCount: (count: number) => void): Promise<() => void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
 }
 
-function createNative(): StepCountStream {
+interface StepCounterPlugin {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  addListener(eventName: 'steps', listener: (event: { steps: number }) => void): Promise<PluginListenerHandle>;
+}
+
+// Android: our own plugin (android/app/src/main/java/kz/belvora/app/StepCounterPlugin.java)
+// hands over the step counter's running total since the phone started, unchanged; the
+// pedometer plugin would count from the subscription instead.
+function androidSession(): CounterSession {
+  const plugin = registerPlugin<StepCounterPlugin>('StepCounter');
+  return {
+    async listen(onCount) {
+      const handle = await plugin.addListener('steps', (event) => onCount(event.steps));
+      return () => void handle.remove();
+    },
+    start: () => plugin.start(),
+    stop: () => plugin.stop(),
+  };
+}
+
+// iOS keeps no running total of its own; the pedometer counts from the start of the session.
+function iosSession(): CounterSession {
+  const pedometer = () => import('@capgo/capacitor-pedometer').then((m) => m.CapacitorPedometer);
+  return {
+    async listen(onCount) {
+      const handle = await (await pedometer()).addListener('measurement', (measurement) => {
+        if (typeof measurement.numberOfSteps === 'number') onCount(measurement.numberOfSteps);
+      });
+      return () => void handle.remove();
+    },
+    start: async () => (await pedometer()).startMeasurementUpdates(),
+    stop: async () => (await pedometer()).stopMeasurementUpdates(),
+  };
+}
+
+// The sensor has one session for the whole app, so subscriptions share it: it starts with the
+// first and stops with the last, and start and stop never overtake each other.
+export function sharedSensorStream(session: CounterSession): StepCountStream {
+  let queue: Promise<unknown> = Promise.resolve();
+  let subscribers = 0;
+  let running = false;
+  const inOrder = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
   return {
     subscribe(observer) {
       let open = true;
       let removeListener: (() => void) | undefined;
-      pedometerSubscribers += 1;
-      queuePedometer(async (pedometer) => {
-        const handle = await pedometer.addListener('measurement', (measurement) => {
-          if (open && typeof measurement.numberOfSteps === 'number') observer.onValue(measurement.numberOfSteps);
+      subscribers += 1;
+      inOrder(async () => {
+        removeListener = await session.listen((count) => {
+          if (open) observer.onValue(count);
         });
-        removeListener = () => void handle.remove();
         if (!open) return removeListener();
-        await pedometer.startMeasurementUpdates();
+        if (!running) {
+          await session.start();
+          running = true;
+        }
       }).catch((error: unknown) => {
         if (open) observer.onError(error);
       });
       return () => {
         if (!open) return;
         open = false;
-        pedometerSubscribers -= 1;
+        subscribers -= 1;
         removeListener?.();
-        if (pedometerSubscribers === 0) void queuePedometer((pedometer) => pedometer.stopMeasurementUpdates()).catch(() => undefined);
+        if (subscribers > 0) return;
+        void inOrder(async () => {
+          if (!running || subscribers > 0) return;
+          running = false;
+          await session.stop();
+        }).catch(() => undefined);
       };
     },
   };
@@ -75,7 +123,7 @@ let stream: StepCountStream | undefined;
 
 /** The device's step counter: the pedometer on a phone, the motion sensor in a browser. */
 export function stepCountStream(): StepCountStream {
-  stream ??= isNativePlatform() ? createNative() : createWeb();
+  stream ??= isNativePlatform() ? sharedSensorStream(platformName() === 'android' ? androidSession() : iosSession()) : createWeb();
   return stream;
 }
 
