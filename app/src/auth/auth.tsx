@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
 import { showAlert as presentAlert } from '../components/alerts';
-import { Glyph, type GlyphCode } from '../components/icons';
+import { useTextController } from '../components/text-controller';
+import { RoundedTextField } from '../components/text-field';
 import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { log } from '../platform/log';
@@ -14,8 +14,8 @@ const guestLabel = 'Қонақ ретіңде кіру'.toUpperCase();
 export function AuthPage() {
   const { push } = useNavigator();
   const isMounted = useIsMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const emailController = useTextController();
+  const passwordController = useTextController();
 
   const openMenu = async () => {
     const { NavigationMenu } = await import('../pages/nav');
@@ -61,10 +61,10 @@ export function AuthPage() {
         <div className="auth-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
           <div className="auth-page__fields">
-            <RoundedField glyph={0xe000} hint="Email" value={email} onChange={setEmail} />
-            <RoundedField glyph={0xe048} hint="Құпиясөз" value={password} onChange={setPassword} hidden />
+            <RoundedTextField controller={emailController} hint="Email" icon={0xe000} autoComplete="email" />
+            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon={0xe048} type="password" autoComplete="current-password" />
           </div>
-          <button type="button" className="auth-page__button auth-page__button--login" onClick={() => void login(email, password)}>
+          <button type="button" className="auth-page__button auth-page__button--login" onClick={() => void login(emailController.text, passwordController.text)}>
             {loginLabel}
           </button>
           <button type="button" className="auth-page__register" onClick={() => void openRegistration()}>
@@ -76,31 +76,5 @@ export function AuthPage() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function RoundedField({ glyph, hint, value, onChange, hidden = false }: {
-  glyph: GlyphCode;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  hidden?: boolean;
-}) {
-  return (
-    <label className="auth-page__field">
-      <Glyph code={glyph} size={24} className="auth-page__field-glyph" />
-      <input
-        className="auth-page__field-input"
-        type={hidden ? 'password' : 'text'}
-        placeholder={hint}
-        aria-label={hint}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        autoComplete={hidden ? 'current-password' : 'email'}
-        autoCorrect={hidden ? 'off' : 'on'}
-        autoCapitalize="none"
-        spellCheck={!hidden}
-      />
-    </label>
   );
 }

@@ -8,9 +8,11 @@ export interface RoundedTextFieldProps {
   icon: GlyphCode;
   /** 'password' hides the text, drawing each character as a dot. */
   type?: 'text' | 'password';
+  /** What the browser may fill in, e.g. 'email' or 'current-password'. */
+  autoComplete?: string;
 }
 
-export function RoundedTextField({ controller, hint, icon, type = 'text' }: RoundedTextFieldProps) {
+export function RoundedTextField({ controller, hint, icon, type = 'text', autoComplete }: RoundedTextFieldProps) {
   const text = useControllerText(controller);
   const hidden = type === 'password';
   return (
@@ -25,6 +27,7 @@ export function RoundedTextField({ controller, hint, icon, type = 'text' }: Roun
         onChange={(event) => {
           controller.text = event.target.value;
         }}
+        autoComplete={autoComplete}
         autoCorrect={hidden ? 'off' : 'on'}
         autoCapitalize="none"
         spellCheck={!hidden}
