@@ -232,6 +232,15 @@ test.describe('the self-knowledge test', () => {
     await quiz(page).locator('.quiz-screen__answer').nth(position.B).click();
     await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive); // (3, 3, 0)
   });
+
+  test('a double tap on the last answer counts once and opens one result', async ({ page, app }) => {
+    await openQuiz(page, app);
+    await answer(page, 'AAB');
+    await quiz(page).locator('.quiz-screen__answer').nth(position.B).dblclick();
+    await expect(openAlerts(page)).toHaveCount(1);
+    // (2, 2, 0): a second count of "B" would have made it (2, 3, 0), the calm result
+    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive);
+  });
 });
 
 test.describe('the step figure', () => {

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { showAlert } from '../components/alerts';
 import { Glyph } from '../components/icons';
 import { useNavigator } from '../core/navigation';
@@ -43,17 +43,25 @@ export function QuizScreen() {
     setScores(emptyScores);
   };
 
+  // The dialog rises a moment after the last answer; a second tap meanwhile must not count.
+  const resultShowing = useRef(false);
+
   const _showResult = (scores: Scores) => {
+    resultShowing.current = true;
     void showAlert({
       mode: 'md',
       header: 'Нәтиже',
       message: resultText(scores),
       cssClass: 'quiz-result-alert',
       buttons: [{ text: 'Қайта бастау', handler: _restart }],
+    }).then(async (alert) => {
+      await alert?.onDidDismiss();
+      resultShowing.current = false;
     });
   };
 
   const _answerQuestion = (position: number) => {
+    if (resultShowing.current) return;
     const scores = withAnswer(_scores, position);
     setScores(scores);
     if (_currentQuestionIndex < _questions.length - 1) setCurrentQuestionIndex(_currentQuestionIndex + 1);
