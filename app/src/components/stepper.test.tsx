@@ -67,6 +67,20 @@ describe('Stepper', () => {
     expect(mounts).toEqual(['a', 'b', 'a']);
   });
 
+  it('keeps every step a quick double tap slides past until the slide ends', () => {
+    renderStepper();
+    tap('КЕЛЕСІ');
+    tap('КЕЛЕСІ');
+    expect(screen.getByText('STEP 3 OF 3')).toBeInTheDocument();
+    expect(screen.getByText('body a')).toBeInTheDocument();
+    expect(screen.getByText('body b')).toBeInTheDocument();
+    expect(screen.getByText('body c')).toBeInTheDocument();
+    endSlide();
+    expect(screen.queryByText('body a')).toBeNull();
+    expect(screen.queryByText('body b')).toBeNull();
+    expect(mounts).toEqual(['a', 'b', 'c']);
+  });
+
   it('drops the keyboard focus on next', () => {
     render(
       <Stepper

@@ -35,8 +35,8 @@ export const stepSlideMs = 300;
 
 export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, finishColor = '#FF3B30' }: StepperProps) {
   const [current, setCurrent] = useState(0);
-  // The step being slid away from stays mounted until the slide ends.
-  const [leaving, setLeaving] = useState<number | null>(null);
+  // The steps being slid away from stay mounted until the slide ends (several after quick taps).
+  const [leaving, setLeaving] = useState<ReadonlySet<number>>(new Set());
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => () => {
@@ -46,11 +46,11 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
   const finishLeaving = () => {
     if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
     leaveTimer.current = null;
-    setLeaving(null);
+    setLeaving(new Set());
   };
 
   const goTo = (next: number) => {
-    setLeaving(current);
+    setLeaving((steps) => new Set(steps).add(current));
     setCurrent(next);
     if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
     // transitionend does not come when the slide is skipped (hidden tab, reduced motion).
@@ -82,7 +82,7 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
           onTransitionEnd={onTrackTransitionEnd}
         >
           {steps.map((step, index) => {
-            const mounted = index === current || index === leaving;
+            const mounted = index === current || leaving.has(index);
             return (
               <section
                 key={index}
