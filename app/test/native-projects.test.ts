@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkNativeServiceBaseUrl } from '../native-config';
@@ -61,6 +61,15 @@ describe('the iOS project', () => {
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
     for (const [, name] of plugins) expect(packageSwift).toContain(`.package(name: "${name}"`);
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>NSMotionUsageDescription<\/key>\s*<string>[^<]*қадам[^<]*<\/string>/);
+  });
+});
+
+describe('the copies of the built app in the native projects', () => {
+  // Both copies are made by `cap sync`, which the test command runs before these tests.
+  it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('%s holds the app without its precompressed twins', (folder) => {
+    const files = readdirSync(join(app, folder), { recursive: true, encoding: 'utf8' });
+    expect(files).toContain('index.html');
+    expect(files.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
   });
 });
 
