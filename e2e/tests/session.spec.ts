@@ -211,9 +211,14 @@ test.describe('log-out clears the screens beneath', () => {
     const menu = topPage(page, 'navigation-menu');
     await expect(menu).toBeVisible();
     await menu.getByRole('button', { name: 'Жеке кабинет' }).click();
+    const token = (JSON.parse((await storedTokenIn(page))!) as { value: string }).value;
+    const logOutSent = page.waitForRequest((request) => request.url().endsWith('/api/logout'));
     await menu.getByRole('button', { name: 'Шығу' }).click();
     await expect(topPage(page, 'auth-page')).toBeVisible();
     await navigationSettled(page);
+    // The service was told: the token no longer opens the record.
+    expect((await logOutSent).headers().authorization).toBe(`Bearer ${token}`);
+    await expect.poll(async () => (await fetch(`${api.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
 
     // One back shows the screen the user signed in on: no password left for the next person.
     await page.goBack();

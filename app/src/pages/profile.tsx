@@ -77,24 +77,22 @@ export function ProfilePage() {
     }
   };
 
-  const confirmDeletion = (token: string) => {
-    void showAlert({
+  const confirmDeletion = async (token: string) => {
+    const alert = await showAlert({
       mode: 'ios',
       header: 'Аккаунтты жою',
       message: 'Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.',
       inputs: [{ name: 'password', type: 'password', placeholder: 'Құпиясөз', attributes: { autocomplete: 'current-password' } }],
       buttons: [
         { text: 'Бас тарту', role: 'cancel' },
-        {
-          text: 'Жою',
-          role: 'destructive',
-          handler: (values: { password?: string } | undefined) => {
-            void deleteAccount(token, values?.password ?? '');
-          },
-        },
+        { text: 'Жою', role: 'destructive' },
       ],
       backdropDismiss: false,
     });
+    if (!alert) return;
+    // Sent once this alert has gone, so that a refusal's alert never stands on top of it.
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    if (role === 'destructive') await deleteAccount(token, data?.values?.password ?? '');
   };
 
   return (
@@ -112,7 +110,7 @@ export function ProfilePage() {
               <button
                 type="button"
                 className="profile-page__row profile-page__row--destructive"
-                onClick={() => confirmDeletion(userSection.token)}
+                onClick={() => void confirmDeletion(userSection.token)}
               >
                 <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
                 <span className="profile-page__row-title">Аккаунтты жою</span>
