@@ -34,6 +34,9 @@ async function askToDelete(page: Page, password: string | null) {
   const alert = alertDialog(page);
   await expect(alert.getByText('Аккаунтты жою')).toBeVisible();
   await expect(alert.getByText('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.')).toBeVisible();
+  // The system's colours: blue for the way out, red for the one that deletes.
+  await expect(alert.getByRole('button', { name: 'Бас тарту' })).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await expect(alert.getByRole('button', { name: 'Жою' })).toHaveCSS('color', 'rgb(255, 59, 48)');
   const field = alert.getByPlaceholder('Құпиясөз');
   await expect(field).toHaveAttribute('type', 'password');
   if (password === null) return;
