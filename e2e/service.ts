@@ -53,6 +53,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // The tests register and sign in far more often than one person would.
 const raisedRateLimits = {
   LOGIN_LIMIT_PER_ADDRESS: '1000000',
+  LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '1000000',
   LOGIN_FAILURES_PER_EMAIL: '1000000',
   REGISTER_LIMIT_PER_ADDRESS: '1000000',
   REGISTER_LIMIT_PER_EMAIL: '1000000',

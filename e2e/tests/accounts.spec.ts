@@ -186,7 +186,7 @@ test.describe('registration', () => {
     await expect(profile.locator('.profile-page__value')).toHaveText(['77', String(expectedAge(`${birthYear}-03-07`)), '130 CM']);
   });
 
-  test('Next before the age wheel has run to 20 keeps a smaller age', async ({ page, app, api }) => {
+  test('Next before the age wheel has run in keeps the age the page holds', async ({ page, app, api }) => {
     const form = await openRegistration(page, app);
     const email = uniqueEmail();
     await form.getByPlaceholder('Email').fill(email);
@@ -200,9 +200,7 @@ test.describe('registration', () => {
     await nextToWheel(form, '80 kg');
     await form.getByRole('button', { name: 'ТІРКЕЛУ', exact: true }).click();
     await expect(menu(page)).toBeVisible();
-    const age = Number((await readRecord(api.baseURL, email, 'secret-pass-1')).age);
-    expect(age).toBeGreaterThan(0);
-    expect(age).toBeLessThan(20);
+    expect((await readRecord(api.baseURL, email, 'secret-pass-1')).age).toBe('20');
   });
 
   test('the date sheet opens at once, writes nothing when closed untouched and never focuses the field', async ({ page, app }) => {

@@ -82,6 +82,7 @@ function startService(dataDir: string, workers: number, logLevel = process.env.L
     LOG_LEVEL: logLevel,
     APP_DIR: path.join(dataDir, 'no-app'),
     LOGIN_LIMIT_PER_ADDRESS: '1000000000',
+    LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '1000000000',
     LOGIN_FAILURES_PER_EMAIL: '1000000000',
     REGISTER_LIMIT_PER_ADDRESS: '1000000000',
     REGISTER_LIMIT_PER_EMAIL: '1000000000',

@@ -9,6 +9,7 @@ export interface RateLimit {
 
 export interface RateLimitSettings {
   readonly loginPerAddress: RateLimit;
+  readonly loginFailuresPerEmailAndAddress: RateLimit;
   readonly loginFailuresPerEmail: RateLimit;
   readonly registerPerAddress: RateLimit;
   readonly registerPerEmail: RateLimit;
@@ -107,7 +108,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     rateLimits: {
       loginPerAddress: limit('LOGIN_LIMIT_PER_ADDRESS', 30, minute),
-      loginFailuresPerEmail: limit('LOGIN_FAILURES_PER_EMAIL', 10, 15 * minute),
+      loginFailuresPerEmailAndAddress: limit('LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS', 10, 15 * minute),
+      loginFailuresPerEmail: limit('LOGIN_FAILURES_PER_EMAIL', 100, 60 * minute),
       registerPerAddress: limit('REGISTER_LIMIT_PER_ADDRESS', 20, 60 * minute),
       registerPerEmail: limit('REGISTER_LIMIT_PER_EMAIL', 10, 60 * minute),
     },

@@ -17,7 +17,8 @@ test('settings have working defaults', () => {
   assert.equal(settings.workers, 1);
   assert.equal(settings.trustProxy, false);
   assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
-  assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 10, windowMs: 15 * 60_000 });
+  assert.deepEqual(settings.rateLimits.loginFailuresPerEmailAndAddress, { limit: 10, windowMs: 15 * 60_000 });
+  assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 100, windowMs: 60 * 60_000 });
 });
 
 test('settings are read and checked', () => {

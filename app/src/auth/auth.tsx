@@ -4,6 +4,8 @@ import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
+import { useRequestGuard } from '../core/request-guard';
+import { useSessionEnded } from '../core/session';
 import { log } from '../platform/log';
 import './auth.css';
 
@@ -16,15 +18,21 @@ export function AuthPage() {
   const isMounted = useIsMounted();
   const emailController = useTextController();
   const passwordController = useTextController();
+  // One sign-in at a time: a second tap while the answer is awaited would push a second menu.
+  const signIn = useRequestGuard();
+
+  // The next person on this phone keeps the e-mail but must type the password again.
+  useSessionEnded(() => {
+    passwordController.text = '';
+  });
 
   const openMenu = async () => {
     const { NavigationMenu } = await import('../pages/nav');
     await push(() => <NavigationMenu />);
   };
 
-  const showAlert = (message: string) => {
-    void presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
-  };
+  const showAlert = (message: string) =>
+    presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
 
   // Network, decoding and format errors end here without a word, as the screen's contract says.
   const login = async (emailText: string, passwordText: string) => {
@@ -35,7 +43,8 @@ export function AuthPage() {
         if (isMounted()) await openMenu();
       } else {
         const message = answerText(answer);
-        if (isMounted()) showAlert(message);
+        // awaited, so that the guard holds until the alert covers the button
+        if (isMounted()) await showAlert(message);
       }
     } catch {
       // silent by design
@@ -51,7 +60,12 @@ export function AuthPage() {
     }
   };
 
+  const tapLogin = () => {
+    void signIn.run(() => login(emailController.text, passwordController.text));
+  };
+
   const enterAsGuest = () => {
+    if (signIn.busy) return;
     openMenu().catch((error: unknown) => log(String(error)));
   };
 
@@ -64,7 +78,7 @@ export function AuthPage() {
             <RoundedTextField controller={emailController} hint="Email" icon={0xe000} autoComplete="email" />
             <RoundedTextField controller={passwordController} hint="Құпиясөз" icon={0xe048} type="password" autoComplete="current-password" />
           </div>
-          <button type="button" className="auth-page__button auth-page__button--login" onClick={() => void login(emailController.text, passwordController.text)}>
+          <button type="button" className="auth-page__button auth-page__button--login" onClick={tapLogin}>
             {loginLabel}
           </button>
           <button type="button" className="auth-page__register" onClick={() => void openRegistration()}>

@@ -11,6 +11,8 @@ import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { answerJson, requestRegistration, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
+import { useRequestGuard } from '../core/request-guard';
+import { useSessionEnded } from '../core/session';
 import { NavigationMenu } from '../pages/nav';
 import './register.css';
 
@@ -20,7 +22,33 @@ const weightRange: RulerRange = { min: 0, max: 300, looping: true };
 
 export function RegisterPage() {
   const navigator = useNavigator();
+  // At log-out the form beneath the menu starts afresh, so the next person finds nothing of this one's.
+  const [generation, setGeneration] = useState(0);
+  useSessionEnded(() => setGeneration((value) => value + 1));
+
+  return (
+    <IonPage className="register-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="register-page__toolbar">
+          <button type="button" slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
+            <Glyph code={0xe00d} size={24} />
+          </button>
+          <IonTitle className="register-page__title">Тіркелу</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="register-page__content" scrollY={false}>
+        <RegistrationForm key={generation} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The form and everything entered in it; made anew to reset it. */
+function RegistrationForm() {
+  const navigator = useNavigator();
   const isMounted = useIsMounted();
+  // One registration at a time: a second tap on the finish control while it runs starts nothing.
+  const finish = useRequestGuard();
 
   const _nameController = useTextController();
   const _surnameController = useTextController();
@@ -34,15 +62,14 @@ export function RegisterPage() {
   const [_height, setHeight] = useState(120);
   const [_weight, setWeight] = useState(80);
 
-  const showAlert = () => {
-    void presentAlert({
+  const showAlert = () =>
+    presentAlert({
       mode: 'ios',
       header: 'Register Failed',
       message: 'Please try again.',
       buttons: ['OK'],
       backdropDismiss: false,
     });
-  };
 
   const register = async () => {
     try {
@@ -63,21 +90,12 @@ export function RegisterPage() {
         startSavingToken(answerJson(answer));
         if (isMounted()) await navigator.push(() => <NavigationMenu />);
       } else if (isMounted()) {
-        showAlert();
+        await showAlert();
       }
     } catch {
       // No connection or an unreadable answer: the screen stays as it was, without a word.
     }
   };
-
-  const wheelStep = (value: ReactNode, wheel: RulerWheelProps, bandClass: string) => (
-    <div className="register-page__measure">
-      <div className="register-page__value">{value}</div>
-      <div className={`register-page__band ${bandClass}`}>
-        <RulerWheel {...wheel} />
-      </div>
-    </div>
-  );
 
   const steps: StepperStep[] = [
     {
@@ -100,18 +118,22 @@ export function RegisterPage() {
       title: 'Жасың нешеде?',
       subtitle: 'Өзіңіздің жасыңызды енгізіңіз',
       anchor: 'center',
-      body: () =>
-        wheelStep(_age, {
-          orientation: 'horizontal',
-          range: ageRange,
-          startValue: 20,
-          tickSpacing: 10,
-          markerLength: 50,
-          markerThickness: 5,
-          label: 'Жасы',
-          value: _age,
-          onValueChange: setAge,
-        }, 'register-page__band--wide'),
+      body: () => (
+        <MeasureStep
+          format={String}
+          bandClass="register-page__band--wide"
+          wheel={{
+            orientation: 'horizontal',
+            range: ageRange,
+            tickSpacing: 10,
+            markerLength: 50,
+            markerThickness: 5,
+            label: 'Жасы',
+            value: _age,
+            onValueChange: setAge,
+          }}
+        />
+      ),
     },
     {
       title: 'Сіздің жынысыңыз қандай?',
@@ -128,53 +150,72 @@ export function RegisterPage() {
       title: 'Бойыңыз қанша?',
       subtitle: 'Өзіңіздің бойыңызды енгізіңіз',
       anchor: 'center',
-      body: () =>
-        wheelStep(`${_height} cm`, {
-          orientation: 'vertical',
-          range: heightRange,
-          startValue: 120,
-          tickSpacing: 20,
-          markerLength: 90,
-          markerThickness: 5,
-          label: 'Бойы',
-          value: _height,
-          onValueChange: setHeight,
-        }, 'register-page__band--tall'),
+      body: () => (
+        <MeasureStep
+          format={(value) => `${value} cm`}
+          bandClass="register-page__band--tall"
+          wheel={{
+            orientation: 'vertical',
+            range: heightRange,
+            tickSpacing: 20,
+            markerLength: 90,
+            markerThickness: 5,
+            label: 'Бойы',
+            value: _height,
+            onValueChange: setHeight,
+          }}
+        />
+      ),
     },
     {
       title: 'Сіздің салмағыңыз қандай?',
       subtitle: 'Өзіңіздің салмағыңызды енгізіңіз',
       anchor: 'center',
-      body: () =>
-        wheelStep(`${_weight} kg`, {
-          orientation: 'horizontal',
-          range: weightRange,
-          startValue: 80,
-          tickSpacing: 10,
-          markerLength: 50,
-          markerThickness: 5,
-          label: 'Салмағы',
-          value: _weight,
-          onValueChange: setWeight,
-        }, 'register-page__band--wide'),
+      body: () => (
+        <MeasureStep
+          format={(value) => `${value} kg`}
+          bandClass="register-page__band--wide"
+          wheel={{
+            orientation: 'horizontal',
+            range: weightRange,
+            tickSpacing: 10,
+            markerLength: 50,
+            markerThickness: 5,
+            label: 'Салмағы',
+            value: _weight,
+            onValueChange: setWeight,
+          }}
+        />
+      ),
     },
   ];
 
   return (
-    <IonPage className="register-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="register-page__toolbar">
-          <button type="button" slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph code={0xe00d} size={24} />
-          </button>
-          <IonTitle className="register-page__title">Тіркелу</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="register-page__content" scrollY={false}>
-        <div className="register-page__stepper">
-          <Stepper steps={steps} onFinish={() => void register()} backLabel="Артқа" nextLabel="Келесі" finishLabel="Тіркелу" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="register-page__stepper">
+      <Stepper
+        steps={steps}
+        onFinish={() => void finish.run(register)}
+        backLabel="Артқа"
+        nextLabel="Келесі"
+        finishLabel="Тіркелу"
+      />
+    </div>
+  );
+}
+
+/**
+ * A wheel step: the large number follows the wheel, its run-in too, while the page keeps the
+ * value only the user's moves change. Made when its step comes into view, so the number
+ * starts from the held value.
+ */
+function MeasureStep({ format, bandClass, wheel }: { format: (value: number) => ReactNode; bandClass: string; wheel: RulerWheelProps }) {
+  const [shown, setShown] = useState(wheel.value);
+  return (
+    <div className="register-page__measure">
+      <div className="register-page__value">{format(shown)}</div>
+      <div className={`register-page__band ${bandClass}`}>
+        <RulerWheel {...wheel} onValueShown={setShown} />
+      </div>
+    </div>
   );
 }

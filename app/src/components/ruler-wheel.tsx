@@ -6,15 +6,19 @@ import './ruler-wheel.css';
 export interface RulerWheelProps {
   orientation: 'horizontal' | 'vertical';
   range: RulerRange;
-  /** Where the wheel runs to by itself right after it is first drawn. */
-  startValue: number;
   tickSpacing: number;
   markerLength: number;
   markerThickness: number;
   label: string;
-  /** The value the caller holds, for assistive technology. */
+  /**
+   * The value the caller holds: where the wheel runs to by itself right after it is first
+   * drawn, and what assistive technology is told.
+   */
   value: number;
+  /** The user's choices: every value a finger, a key or a scroll brings under the marker. */
   onValueChange(value: number): void;
+  /** Every value under the marker, the run-in's included, for a display that follows the wheel. */
+  onValueShown?(value: number): void;
   className?: string;
 }
 
@@ -27,15 +31,19 @@ interface Glide {
   startedAt: number;
   duration: number;
   curve: (t: number) => number;
+  onEnd?: () => void;
 }
 
 /**
  * A ruler that slides under a fixed centre marker. The offset (pixels along the ruler from
- * the first tick) is the one source of truth; the value is the tick under the marker, and
- * every tick the marker passes is reported, whether a finger, a glide or the start run moves it.
+ * the first tick) is the one source of truth; the value is the tick under the marker. Every
+ * tick the marker passes ticks the haptics and is shown; only those the user brings there are
+ * the user's choice. The run-in from the first tick to the start value is the wheel's own:
+ * its values are never reported as chosen, so it cannot overwrite what the caller holds. A
+ * touch during the run-in stops it, and the value it stopped at becomes the user's.
  */
 export function RulerWheel(props: RulerWheelProps) {
-  const { orientation, range, startValue, tickSpacing, markerLength, markerThickness, label, className } = props;
+  const { orientation, range, tickSpacing, markerLength, markerThickness, label, className } = props;
   const horizontal = orientation === 'horizontal';
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -45,8 +53,11 @@ export function RulerWheel(props: RulerWheelProps) {
   const frame = useRef(0);
   const settleTimer = useRef(0);
   const drag = useRef<{ pointerId: number; last: number; samples: { at: number; position: number }[] } | null>(null);
+  const runningIn = useRef(true);
   const onValueChange = useRef(props.onValueChange);
   onValueChange.current = props.onValueChange;
+  const onValueShown = useRef(props.onValueShown);
+  onValueShown.current = props.onValueShown;
 
   const draw = useCallback(() => {
     const canvas = canvasRef.current;
@@ -89,7 +100,8 @@ export function RulerWheel(props: RulerWheelProps) {
       reportedIndex.current = index;
       for (const value of values) {
         haptics().selectionTick();
-        onValueChange.current(value);
+        onValueShown.current?.(value);
+        if (!runningIn.current) onValueChange.current(value);
       }
     },
     [draw, range, tickSpacing],
@@ -101,18 +113,24 @@ export function RulerWheel(props: RulerWheelProps) {
   }, []);
 
   const startGlide = useCallback(
-    (to: number, duration: number, curve: (t: number) => number) => {
+    (to: number, duration: number, curve: (t: number) => number, onEnd?: () => void) => {
       stopGlide();
       const from = offset.current;
-      if (from === to) return;
-      glide.current = { from, to, startedAt: performance.now(), duration, curve };
+      if (from === to) {
+        onEnd?.();
+        return;
+      }
+      glide.current = { from, to, startedAt: performance.now(), duration, curve, onEnd };
       const step = (now: number) => {
         const current = glide.current;
         if (!current) return;
         const t = Math.min(1, (now - current.startedAt) / current.duration);
         moveTo(current.from + (current.to - current.from) * current.curve(t));
         if (t < 1) frame.current = requestAnimationFrame(step);
-        else glide.current = null;
+        else {
+          glide.current = null;
+          current.onEnd?.();
+        }
       };
       frame.current = requestAnimationFrame(step);
     },
@@ -143,8 +161,11 @@ export function RulerWheel(props: RulerWheelProps) {
     fit();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(host);
-    // Stands at the first tick for its first frame, then runs to the start value.
-    frame.current = requestAnimationFrame(() => startGlide((startValue - range.min) * tickSpacing, startRunMs, easeIn));
+    // Stands at the first tick for its first frame, then runs to the held value.
+    const endRunIn = () => {
+      runningIn.current = false;
+    };
+    frame.current = requestAnimationFrame(() => startGlide((props.value - range.min) * tickSpacing, startRunMs, easeIn, endRunIn));
     return () => {
       observer?.disconnect();
       stopGlide();
@@ -154,10 +175,19 @@ export function RulerWheel(props: RulerWheelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** A finger, key or scroll during the run-in stops it; what stands under the marker is then chosen. */
+  const takeOver = () => {
+    if (!runningIn.current) return;
+    stopGlide();
+    runningIn.current = false;
+    onValueChange.current(valueAtIndex(reportedIndex.current, range));
+  };
+
   const positionOf = (event: PointerEvent<HTMLDivElement>) => (horizontal ? event.clientX : event.clientY);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    takeOver();
     stopGlide();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const position = positionOf(event);
@@ -187,6 +217,7 @@ export function RulerWheel(props: RulerWheelProps) {
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
+    takeOver();
     stopGlide();
     const delta = horizontal && event.deltaX !== 0 ? event.deltaX : event.deltaY;
     moveTo(offset.current + delta);
@@ -199,6 +230,7 @@ export function RulerWheel(props: RulerWheelProps) {
     const step = steps[event.key];
     if (step === undefined) return;
     event.preventDefault();
+    takeOver();
     const base = glide.current ? glide.current.to : offset.current;
     const target = clampOffset((Math.round(base / tickSpacing) + step) * tickSpacing, tickSpacing, range);
     startGlide(target, 150, easeOutCubic);

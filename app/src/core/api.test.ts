@@ -1,4 +1,4 @@
-import { fetchUserData, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
+import { fetchUserData, requestAccountDeletion, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
 import { useLogSinkForTests } from '../platform/log';
@@ -77,6 +77,18 @@ describe('request bodies and headers', () => {
       headers: { 'content-type': 'application/json', authorization: 'Bearer tok en' },
       body: undefined,
     });
+  });
+});
+
+describe('requestAccountDeletion', () => {
+  test('sends DELETE with the bearer token and the password as compact UTF-8 JSON', async () => {
+    answer = async () => new Response(null, { status: 204 });
+    const result = await requestAccountDeletion('tok en', 'құпия "сөз"');
+    expect(result.status).toBe(204);
+    expect(sent[0].url).toBe(`${serviceBaseUrl}/api/user`);
+    expect(sent[0].method).toBe('DELETE');
+    expect(sent[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer tok en' });
+    expect(sentBytes(sent[0])).toEqual(bytesOf('{"password":"құпия \\"сөз\\""}'));
   });
 });
 

@@ -38,7 +38,7 @@ export function registrationRequestBody(fields: RegistrationFields): string {
   return JSON.stringify({ name, surname, phone, address, gender, birthday, email, age, weight, height, password });
 }
 
-async function send(path: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<ServiceAnswer> {
+async function send(path: string, init: { method: 'GET' | 'POST' | 'DELETE'; headers: Record<string, string>; body?: string }): Promise<ServiceAnswer> {
   const response = await fetch(serviceBaseUrl + path, {
     method: init.method,
     headers: init.headers,
@@ -65,6 +65,20 @@ export function requestRegistration(fields: RegistrationFields): Promise<Service
     method: 'POST',
     headers: { 'content-type': jsonUtf8, accept: 'application/json' },
     body: registrationRequestBody(fields),
+  });
+}
+
+/** Asks the service to forget a token; the answer carries nothing the app uses. */
+export async function requestLogout(token: string): Promise<void> {
+  await send('/api/logout', { method: 'POST', headers: { authorization: 'Bearer ' + token } });
+}
+
+/** Deletes the signed-in account once the password has been given again. */
+export function requestAccountDeletion(token: string, password: string): Promise<ServiceAnswer> {
+  return send('/api/user', {
+    method: 'DELETE',
+    headers: { 'content-type': jsonUtf8, authorization: 'Bearer ' + token },
+    body: JSON.stringify({ password }),
   });
 }
 

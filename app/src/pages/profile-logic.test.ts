@@ -1,4 +1,4 @@
-import { calculateAge, parseBirthDate, profileView } from './profile-logic';
+import { calculateAge, deletionOutcome, noConnectionText, parseBirthDate, profileView } from './profile-logic';
 
 const on = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12, 0, 0);
 
@@ -71,5 +71,27 @@ describe('profileView', () => {
     const view = profileView({ name: 12, phone: null, weight: { kg: 70 }, birthday: 19980307, height: 175.5 }, today);
     expect(view).toEqual({ name: '12', phone: '—', weight: '—', age: '—', height: '175.5 CM' });
     expect(profileView({ weight: Number.NaN, birthday: 'not a date', height: [1] }, today)).toEqual({ name: '—', phone: '—', weight: '—', age: '—', height: '[1] CM' });
+  });
+});
+
+describe('deletionOutcome', () => {
+  const decoded = (text: string) => () => text;
+  it.each([
+    [204, decoded(''), { deleted: true }],
+    [401, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Email немесе құпиясөз қате.' }],
+    [400, decoded('<b>bad</b>'), { deleted: false, message: '<b>bad</b>' }],
+    [429, decoded('Тым көп әрекет.'), { deleted: false, message: 'Тым көп әрекет.' }],
+    [503, decoded('Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.'), { deleted: false, message: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.' }],
+    // a success of another kind is no deletion
+    [200, decoded('{}'), { deleted: false, message: '{}' }],
+  ])('status %i', (status, decode, expected) => {
+    expect(deletionOutcome(status, decode)).toEqual(expected);
+  });
+
+  it('an undecodable refusal reads as no answer', () => {
+    const broken = () => {
+      throw new TypeError('The encoded data was not valid for encoding utf-8');
+    };
+    expect(deletionOutcome(401, broken)).toEqual({ deleted: false, message: noConnectionText });
   });
 });

@@ -91,3 +91,21 @@ export function profileView(record: UserRecord, today: Date = new Date()): Profi
     height: `${height === undefined || height === null ? '0' : anyValueAsText(height)} CM`,
   };
 }
+
+export const noConnectionText = 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.';
+
+export type DeletionOutcome = { deleted: true } | { deleted: false; message: string };
+
+/**
+ * What an answer to the account deletion means: 204 is done; any other status is a refusal
+ * whose message is the service's own text. A body that cannot be decoded says nothing usable,
+ * so the user gets the same words as for no answer at all.
+ */
+export function deletionOutcome(status: number, decodeMessage: () => string): DeletionOutcome {
+  if (status === 204) return { deleted: true };
+  try {
+    return { deleted: false, message: decodeMessage() };
+  } catch {
+    return { deleted: false, message: noConnectionText };
+  }
+}

@@ -1,20 +1,28 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
 import { TabScreen } from '../components/tab-screen';
-import { fetchUserData, type UserRecord } from '../core/api';
-import { clearSharedPreferences, getData } from '../core/functions';
-import { useNavigator } from '../core/navigation';
+import { showAlert } from '../components/alerts';
+import { answerText, fetchUserData, requestAccountDeletion, type UserRecord } from '../core/api';
+import { getData } from '../core/functions';
+import { useIsMounted, useNavigator } from '../core/navigation';
+import { endSession, logOut } from '../core/session';
 import { log } from '../platform/log';
-import { profileView } from './profile-logic';
+import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
 import './profile.css';
 
 /** The upper part of the screen: nothing, loading, no record, or the record. */
-type UserSection = { state: 'none' } | { state: 'loading' } | { state: 'missing' } | { state: 'loaded'; record: UserRecord };
+type UserSection =
+  | { state: 'none' }
+  | { state: 'loading' }
+  | { state: 'missing' }
+  | { state: 'loaded'; record: UserRecord; token: string };
 
 export function ProfilePage() {
   const navigator = useNavigator();
+  const isMounted = useIsMounted();
   const [userSection, setUserSection] = useState<UserSection>({ state: 'none' });
 
   useEffect(() => {
@@ -34,7 +42,7 @@ export function ProfilePage() {
       if (!shown) return;
       setUserSection({ state: 'loading' });
       const record = await fetchUserData(token);
-      if (shown) setUserSection(record ? { state: 'loaded', record } : { state: 'missing' });
+      if (shown) setUserSection(record ? { state: 'loaded', record, token } : { state: 'missing' });
     };
     void fetchData();
     return () => {
@@ -42,10 +50,49 @@ export function ProfilePage() {
     };
   }, []);
 
-  const logOut = () => {
-    // The login screen comes at once; the clearing finishes on its own.
-    clearSharedPreferences().catch((error: unknown) => log(String(error)));
+  const showLogin = () => {
     navigator.replace(() => <AuthPage />).catch((error: unknown) => log(String(error)));
+  };
+
+  // The login screen comes at once; the clearing and the service's answer finish on their own.
+  const tapLogOut = () => {
+    logOut();
+    showLogin();
+  };
+
+  const deleteAccount = async (token: string, password: string) => {
+    let outcome;
+    try {
+      const answer = await requestAccountDeletion(token, password);
+      outcome = deletionOutcome(answer.status, () => answerText(answer));
+    } catch {
+      outcome = { deleted: false, message: noConnectionText } as const;
+    }
+    if (outcome.deleted) {
+      // The account is gone whether or not the profile is still shown.
+      endSession();
+      if (isMounted()) showLogin();
+    } else if (isMounted()) {
+      void showAlert({ mode: 'ios', header: 'Қате', message: outcome.message, buttons: ['OK'], backdropDismiss: false });
+    }
+  };
+
+  const confirmDeletion = async (token: string) => {
+    const alert = await showAlert({
+      mode: 'ios',
+      header: 'Аккаунтты жою',
+      message: 'Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.',
+      inputs: [{ name: 'password', type: 'password', placeholder: 'Құпиясөз', attributes: { autocomplete: 'current-password' } }],
+      buttons: [
+        { text: 'Бас тарту', role: 'cancel' },
+        { text: 'Жою', role: 'destructive' },
+      ],
+      backdropDismiss: false,
+    });
+    if (!alert) return;
+    // Sent once this alert has gone, so that a refusal's alert never stands on top of it.
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    if (role === 'destructive') await deleteAccount(token, data?.values?.password ?? '');
   };
 
   return (
@@ -54,11 +101,22 @@ export function ProfilePage() {
         <div className="profile-page__safe">
           <UserSectionView section={userSection} />
           <div className="profile-page__section">
-            <button type="button" className="profile-page__row" onClick={logOut}>
+            <button type="button" className="profile-page__row" onClick={tapLogOut}>
               <Glyph code={0xe03d} size={24} className="profile-page__row-leading" />
               <span className="profile-page__row-title">Шығу</span>
               <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
             </button>
+            {userSection.state === 'loaded' && (
+              <button
+                type="button"
+                className="profile-page__row profile-page__row--destructive"
+                onClick={() => void confirmDeletion(userSection.token)}
+              >
+                <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
+                <span className="profile-page__row-title">Аккаунтты жою</span>
+                <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
+              </button>
+            )}
           </div>
         </div>
       </IonContent>

@@ -32,6 +32,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute();
     },
   },
+  // The counters live here rather than in each process, so that every worker and machine sees one count.
+  '2025-02-01-rate-limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (column) => column.primaryKey())
+        // the e-mail key a counter is about, so an account's counters can go with it
+        .addColumn('subject', 'text')
+        .addColumn('hits', 'integer', (column) => column.notNull())
+        // milliseconds since the epoch; past 2^31, hence bigint
+        .addColumn('window_ends_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window_ends_at').on('rate_limits').column('window_ends_at').execute();
+      await db.schema.createIndex('rate_limits_subject').on('rate_limits').column('subject').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -13,7 +13,15 @@ export interface TokensTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  subject: string | null;
+  hits: number;
+  window_ends_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  rate_limits: RateLimitsTable;
 }

@@ -4,47 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 import pg from 'pg';
 import { dialects, type TestDatabase } from '../support/databases.ts';
-import { startApp, type Answer, type RunningApp } from '../support/http.ts';
-
-const plainText = 'text/plain; charset=utf-8';
-const jsonType = 'application/json; charset=utf-8';
-
-let emailCounter = 0;
-function uniqueEmail(label: string): string {
-  emailCounter += 1;
-  return `${label}.${process.pid}.${emailCounter}@example.kz`;
-}
-
-function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    name: 'Әлия',
-    surname: 'Серікқызы',
-    phone: '+7 701 234 5678',
-    address: 'Алматы, Абай даңғылы 1',
-    gender: 'female',
-    birthday: '1998-03-07',
-    email: uniqueEmail('user'),
-    age: '26',
-    weight: '58',
-    height: '165',
-    password: 'құпиясөз',
-    ...overrides,
-  };
-}
-
-function assertRefusal(answer: Answer, status: number, text: string): void {
-  assert.equal(answer.status, status, answer.text);
-  assert.equal(answer.headers.get('content-type'), plainText);
-  assert.equal(answer.text, text);
-}
-
-function tokenOf(answer: Answer): string {
-  assert.equal(answer.headers.get('content-type'), jsonType);
-  const body: unknown = JSON.parse(answer.text);
-  assert.ok(typeof body === 'object' && body !== null && 'token' in body && typeof body.token === 'string', answer.text);
-  assert.deepEqual(Object.keys(body), ['token']);
-  return body.token;
-}
+import { assertRefusal, jsonType, plainText, raisedLimits, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
+import { startApp, type RunningApp } from '../support/http.ts';
 
 for (const dialect of dialects) {
   describe(`account API on ${dialect.name}`, () => {
@@ -53,7 +14,7 @@ for (const dialect of dialects) {
     const started: RunningApp[] = [];
 
     async function start(env: Record<string, string> = {}): Promise<RunningApp> {
-      const running = await startApp({ ...database.env, ...env });
+      const running = await startApp({ ...database.env, ...raisedLimits, ...env });
       started.push(running);
       return running;
     }
@@ -65,8 +26,7 @@ for (const dialect of dialects) {
 
     before(async () => {
       database = await dialect.start();
-      // the shared instance serves many tests from one address, so only the dedicated tests meet the limits
-      service = await start({ LOGIN_LIMIT_PER_ADDRESS: '10000', REGISTER_LIMIT_PER_ADDRESS: '10000' });
+      service = await start();
     });
 
     after(async () => {
@@ -263,57 +223,6 @@ for (const dialect of dialects) {
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.equal((await running.request('/health')).status, 200);
-    });
-
-    test('logins are limited per address and failures per e-mail', async () => {
-      const limited = await start({
-        TRUST_PROXY: 'true',
-        LOGIN_LIMIT_PER_ADDRESS: '3',
-        LOGIN_FAILURES_PER_EMAIL: '2',
-        REGISTER_LIMIT_PER_ADDRESS: '2',
-        REGISTER_LIMIT_PER_EMAIL: '100',
-      });
-      const from = (address: string) => ({ 'x-forwarded-for': address });
-      const form = registration();
-      const login = (address: string, password: unknown) =>
-        limited.request('/api/login', { json: { email: form.email, password }, headers: from(address) });
-
-      assert.equal((await limited.request('/api/register', { json: form, headers: from('10.0.0.1') })).status, 201);
-      assert.equal((await limited.request('/api/register', { json: registration(), headers: from('10.0.0.1') })).status, 201);
-      assertRefusal(await limited.request('/api/register', { json: registration(), headers: from('10.0.0.1') }), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
-      assert.equal((await limited.request('/api/register', { json: registration(), headers: from('10.0.0.2') })).status, 201);
-
-      // two failures from two addresses use up the e-mail, even for the right password
-      assert.equal((await login('10.0.1.1', 'wrong one')).status, 401);
-      assert.equal((await login('10.0.1.2', 'wrong two')).status, 401);
-      assertRefusal(await login('10.0.1.3', form.password), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
-
-      // guesses sent all at once are counted before any of them is checked
-      const burst = registration();
-      assert.equal((await limited.request('/api/register', { json: burst, headers: from('10.0.0.4') })).status, 201);
-      const guesses = await Promise.all(Array.from({ length: 8 }, (_, index) =>
-        limited.request('/api/login', { json: { email: burst.email, password: `guess ${index}` }, headers: from(`10.0.3.${index}`) })));
-      const statuses = guesses.map((answer) => answer.status).sort();
-      assert.deepEqual(statuses, [401, 401, 429, 429, 429, 429, 429, 429]);
-
-      const other = registration();
-      assert.equal((await limited.request('/api/register', { json: other, headers: from('10.0.0.3') })).status, 201);
-      const loginOther = () => limited.request('/api/login', { json: { email: other.email, password: other.password }, headers: from('10.0.2.1') });
-      for (let attempt = 0; attempt < 3; attempt += 1) assert.equal((await loginOther()).status, 200);
-      assertRefusal(await loginOther(), 429, 'Тым көп әрекет. Кейінірек қайталаңыз.');
-    });
-
-    test('without TRUST_PROXY a forwarded address does not escape the limit', async () => {
-      const limited = await start({ LOGIN_LIMIT_PER_ADDRESS: '2' });
-      const statuses: number[] = [];
-      for (let attempt = 0; attempt < 3; attempt += 1) {
-        const answer = await limited.request('/api/login', {
-          json: { email: uniqueEmail('x'), password: 'whatever1' },
-          headers: { 'x-forwarded-for': `10.9.0.${attempt}` },
-        });
-        statuses.push(answer.status);
-      }
-      assert.deepEqual(statuses, [401, 401, 429]);
     });
 
     test('logs never hold a password, a token or the Authorization header', async () => {

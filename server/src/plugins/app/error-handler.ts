@@ -62,7 +62,7 @@ function isNavigation(request: FastifyRequest): boolean {
   return !lastSegment.includes('.');
 }
 
-const otherMethods = ['GET', 'POST'] as const;
+const otherMethods = ['GET', 'POST', 'DELETE'] as const;
 
 export const errorHandlerPlugin = shared(async (app) => {
   app.decorate('appShell', null);

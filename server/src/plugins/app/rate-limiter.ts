@@ -1,56 +1,34 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 
-/** Fixed windows counted per key, in this process's memory. */
-export interface FixedWindowCounter {
-  /** Whether the key has already used up its window. */
-  isExhausted(key: string): boolean;
-  /** Counts one use; false when that use goes over the limit. */
-  take(key: string): boolean;
-  reset(key: string): void;
+/** The database or an open transaction on it. */
+export type Executor = Kysely<Database>;
+
+export interface RegistrationAdmission {
+  readonly address: boolean;
+  readonly email: boolean;
 }
 
-export function createFixedWindowCounter(rule: RateLimit, now: () => number = Date.now): FixedWindowCounter {
-  const windows = new Map<string, { startedAt: number; count: number }>();
-  let lastSweep = now();
-
-  function current(key: string): { startedAt: number; count: number } | undefined {
-    const time = now();
-    // Expired windows are dropped in bulk, so a flood of distinct keys cannot grow the map for ever.
-    if (time - lastSweep >= rule.windowMs) {
-      for (const [storedKey, window] of windows) {
-        if (time - window.startedAt >= rule.windowMs) windows.delete(storedKey);
-      }
-      lastSweep = time;
-    }
-    const window = windows.get(key);
-    return window !== undefined && time - window.startedAt < rule.windowMs ? window : undefined;
-  }
-
-  return {
-    isExhausted(key) {
-      return (current(key)?.count ?? 0) >= rule.limit;
-    },
-    take(key) {
-      const window = current(key);
-      if (window === undefined) {
-        windows.set(key, { startedAt: now(), count: 1 });
-        return rule.limit >= 1;
-      }
-      window.count += 1;
-      return window.count <= rule.limit;
-    },
-    reset(key) {
-      windows.delete(key);
-    },
-  };
-}
-
+/**
+ * Fixed-window counters kept in the database, so that every process and every machine on it
+ * counts each limit once.
+ */
 export interface RateLimiter {
-  readonly loginPerAddress: FixedWindowCounter;
-  readonly loginFailuresPerEmail: FixedWindowCounter;
-  readonly registerPerAddress: FixedWindowCounter;
-  readonly registerPerEmail: FixedWindowCounter;
+  /**
+   * Counts a password check before it is made, so that guesses sent all at once cannot slip
+   * past; false when it is refused. The check is counted as a failure until `loginSucceeded`.
+   */
+  admitLogin(address: string, emailKey: string | null): Promise<boolean>;
+  /** Takes back what `admitLogin` counted against the e-mail; run in the sign-in's transaction. */
+  loginSucceeded(executor: Executor, address: string, emailKey: string): Promise<void>;
+  /** Counts a registration per address, and per e-mail when there is one. */
+  admitRegistration(address: string, emailKey: string | null): Promise<RegistrationAdmission>;
+  /** Removes every counter about the e-mail; run in the transaction that deletes its account. */
+  forgetEmail(executor: Executor, emailKey: string): Promise<void>;
+  /** Removes ended windows; returns how many. */
+  sweep(): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -59,15 +37,115 @@ declare module 'fastify' {
   }
 }
 
-export function createRateLimiter(settings: RateLimitSettings, now: () => number = Date.now): RateLimiter {
+interface Counted {
+  readonly key: string;
+  readonly subject: string | null;
+  readonly rule: RateLimit;
+}
+
+// Parts are joined with a space, which neither an e-mail key nor an address holds.
+const keys = {
+  loginAddress: (address: string) => `login-address ${address}`,
+  loginPair: (emailKey: string, address: string) => `login-pair ${emailKey} ${address}`,
+  // kept as long as the per-e-mail window, which may outlast the pair's own
+  loginFailedFrom: (emailKey: string, address: string) => `login-failed-from ${emailKey} ${address}`,
+  loginEmail: (emailKey: string) => `login-email ${emailKey}`,
+  registerAddress: (address: string) => `register-address ${address}`,
+  registerEmail: (emailKey: string) => `register-email ${emailKey}`,
+};
+
+const sweepBatch = 1000;
+const sweepIntervalMs = 60_000;
+
+/** One upsert for all the counters given; their counts after this hit, in the same order. */
+async function hit(executor: Executor, counters: readonly Counted[], time: number): Promise<number[]> {
+  const rows = await executor
+    .insertInto('rate_limits')
+    .values(counters.map(({ key, subject, rule }) => ({ key, subject, hits: 1, window_ends_at: time + rule.windowMs })))
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({
+      hits: sql<number>`case when rate_limits.window_ends_at <= ${time} then 1 else rate_limits.hits + 1 end`,
+      window_ends_at: sql<number>`case when rate_limits.window_ends_at <= ${time} then excluded.window_ends_at else rate_limits.window_ends_at end`,
+    }))
+    .returning(['key', 'hits'])
+    .execute();
+  const hits = new Map(rows.map((row) => [row.key, Number(row.hits)]));
+  return counters.map(({ key }) => hits.get(key) ?? Number.POSITIVE_INFINITY);
+}
+
+export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSettings, now: () => number = Date.now): RateLimiter {
   return {
-    loginPerAddress: createFixedWindowCounter(settings.loginPerAddress, now),
-    loginFailuresPerEmail: createFixedWindowCounter(settings.loginFailuresPerEmail, now),
-    registerPerAddress: createFixedWindowCounter(settings.registerPerAddress, now),
-    registerPerEmail: createFixedWindowCounter(settings.registerPerEmail, now),
+    admitLogin(address, emailKey) {
+      const time = now();
+      return db.transaction().execute(async (transaction) => {
+        const [perAddress] = await hit(transaction, [{ key: keys.loginAddress(address), subject: null, rule: settings.loginPerAddress }], time);
+        if (perAddress > settings.loginPerAddress.limit) return false;
+        if (emailKey === null) return true;
+
+        const [pair, failedFrom] = await hit(transaction, [
+          { key: keys.loginPair(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmailAndAddress },
+          { key: keys.loginFailedFrom(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmail },
+        ], time);
+        // a pair already refused is not counted for the e-mail, so one address alone cannot use up the wider limit
+        if (pair > settings.loginFailuresPerEmailAndAddress.limit) return false;
+
+        const [perEmail] = await hit(transaction, [{ key: keys.loginEmail(emailKey), subject: emailKey, rule: settings.loginFailuresPerEmail }], time);
+        // Past the wider limit only addresses that have failed for this e-mail are held back,
+        // so that the owner still signs in from anywhere else.
+        return perEmail <= settings.loginFailuresPerEmail.limit || failedFrom <= 1;
+      });
+    },
+
+    async loginSucceeded(executor, address, emailKey) {
+      await executor
+        .deleteFrom('rate_limits')
+        .where('key', 'in', [keys.loginPair(emailKey, address), keys.loginFailedFrom(emailKey, address)])
+        .execute();
+      await executor
+        .updateTable('rate_limits')
+        .set({ hits: sql<number>`hits - 1` })
+        .where('key', '=', keys.loginEmail(emailKey))
+        .where('hits', '>', 0)
+        .execute();
+    },
+
+    async admitRegistration(address, emailKey) {
+      const counters: Counted[] = [{ key: keys.registerAddress(address), subject: null, rule: settings.registerPerAddress }];
+      if (emailKey !== null) counters.push({ key: keys.registerEmail(emailKey), subject: emailKey, rule: settings.registerPerEmail });
+      const [perAddress, perEmail] = await hit(db, counters, now());
+      return {
+        address: perAddress <= settings.registerPerAddress.limit,
+        email: perEmail === undefined || perEmail <= settings.registerPerEmail.limit,
+      };
+    },
+
+    async forgetEmail(executor, emailKey) {
+      await executor.deleteFrom('rate_limits').where('subject', '=', emailKey).execute();
+    },
+
+    async sweep() {
+      const time = now();
+      let removed = 0;
+      // in batches, so that a flood of ended windows never holds the database in one long statement
+      for (;;) {
+        const result = await db
+          .deleteFrom('rate_limits')
+          .where('key', 'in', (query) => query.selectFrom('rate_limits').select('key').where('window_ends_at', '<=', time).limit(sweepBatch))
+          .executeTakeFirst();
+        const count = Number(result.numDeletedRows);
+        removed += count;
+        if (count < sweepBatch) return removed;
+      }
+    },
   };
 }
 
 export const rateLimiterPlugin = shared<{ settings: RateLimitSettings }>(async (app, { settings }) => {
-  app.decorate('rateLimiter', createRateLimiter(settings));
+  const limiter = createRateLimiter(app.db, settings);
+  app.decorate('rateLimiter', limiter);
+  // Every process sweeps; a sweep that finds nothing costs one indexed look-up.
+  const timer = setInterval(() => {
+    limiter.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit sweep failed'));
+  }, sweepIntervalMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -15,12 +15,27 @@ export interface Credentials {
   readonly passwordHash: string;
 }
 
+export interface Account extends Credentials {
+  readonly emailKey: string;
+}
+
+/** More writes that belong to the same transaction. */
+export type AlsoWrite = (transaction: Kysely<Database>) => Promise<void>;
+
+/** How many sessions a user keeps; signing in once more ends the oldest. */
+export const keptTokensPerUser = 20;
+
 export interface UserRepository {
   /** Stores the user and their first token together, or nothing when the e-mail is taken. */
   createWithToken(user: NewUser, tokenHash: string): Promise<'created' | 'email-taken'>;
   findCredentials(emailKey: string): Promise<Credentials | null>;
-  saveToken(userId: string, tokenHash: string): Promise<void>;
+  /** Stores a new token, drops the user's tokens beyond the newest few, and runs `alsoWrite`, all at once. */
+  signIn(userId: string, tokenHash: string, alsoWrite: AlsoWrite): Promise<void>;
   findProfileByTokenHash(tokenHash: string): Promise<UserProfile | null>;
+  findAccountByTokenHash(tokenHash: string): Promise<Account | null>;
+  deleteToken(tokenHash: string): Promise<void>;
+  /** Deletes the user's tokens, runs `alsoWrite`, then deletes the user: all of it or nothing. */
+  deleteAccount(userId: string, alsoWrite: AlsoWrite): Promise<void>;
   ping(): Promise<void>;
 }
 
@@ -82,17 +97,55 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
       return row === undefined ? null : { userId: row.id, passwordHash: row.password_hash };
     },
 
-    async saveToken(userId, tokenHash) {
-      await db
-        .insertInto('tokens')
-        .values({ hash: tokenHash, user_id: userId, created_at: new Date().toISOString() })
-        .execute();
+    async signIn(userId, tokenHash, alsoWrite) {
+      await db.transaction().execute(async (transaction) => {
+        await transaction
+          .insertInto('tokens')
+          .values({ hash: tokenHash, user_id: userId, created_at: new Date().toISOString() })
+          .execute();
+        // The new token is kept whatever its time says: another machine's clock may run ahead.
+        await transaction
+          .deleteFrom('tokens')
+          .where('user_id', '=', userId)
+          .where('hash', '<>', tokenHash)
+          .where('hash', 'not in', (query) => query
+            .selectFrom('tokens')
+            .select('hash')
+            .where('user_id', '=', userId)
+            .where('hash', '<>', tokenHash)
+            .orderBy('created_at', 'desc')
+            .orderBy('hash', 'desc')
+            .limit(keptTokensPerUser - 1))
+          .execute();
+        await alsoWrite(transaction);
+      });
     },
 
     async findProfileByTokenHash(tokenHash) {
       const query: typeof profileByTokenHash = { ...profileByTokenHash, parameters: [tokenHash] };
       const result = await db.executeQuery(query);
       return result.rows[0] ?? null;
+    },
+
+    async findAccountByTokenHash(tokenHash) {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'email_key', 'password_hash'])
+        .where('id', '=', (query) => query.selectFrom('tokens').select('tokens.user_id').where('tokens.hash', '=', tokenHash))
+        .executeTakeFirst();
+      return row === undefined ? null : { userId: row.id, emailKey: row.email_key, passwordHash: row.password_hash };
+    },
+
+    async deleteToken(tokenHash) {
+      await db.deleteFrom('tokens').where('hash', '=', tokenHash).execute();
+    },
+
+    async deleteAccount(userId, alsoWrite) {
+      await db.transaction().execute(async (transaction) => {
+        await transaction.deleteFrom('tokens').where('user_id', '=', userId).execute();
+        await alsoWrite(transaction);
+        await transaction.deleteFrom('users').where('id', '=', userId).execute();
+      });
     },
 
     async ping() {

@@ -8,6 +8,7 @@ import {
   type Registration,
   type UserProfile,
 } from '../../account-rules.ts';
+import { bearerTokenHash } from '../../plugins/app/auth-guard.ts';
 import { refuse } from '../../plugins/app/error-handler.ts';
 import { texts } from '../../texts.ts';
 
@@ -28,6 +29,13 @@ const loginBodySchema = {
     email: { type: 'string', maxLength: 1000 },
     password: { type: 'string', maxLength: 1000 },
   },
+} as const;
+
+const deletionBodySchema = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: 1000 } },
 } as const;
 
 const registrationBodySchema = {
@@ -52,6 +60,10 @@ interface LoginBody {
   password: string;
 }
 
+interface DeletionBody {
+  password: string;
+}
+
 function pickProfile(registration: Registration): UserProfile {
   const profile: Partial<Record<keyof UserProfile, string>> = {};
   for (const field of profileFields) profile[field] = registration[field];
@@ -64,34 +76,32 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>('/login', {
     schema: { body: loginBodySchema, response: { 200: tokenAnswerSchema, '4xx': refusalSchema } },
   }, async (request, reply) => {
-    if (!limits.loginPerAddress.take(request.ip)) return refuse(reply, 429, texts.tooManyAttempts);
     const key = emailKey(request.body.email);
-    // Counted before the hash is checked, so guesses sent all at once cannot slip past the limit;
-    // a right password wipes the count again.
-    if (key !== null && !limits.loginFailuresPerEmail.take(key)) return refuse(reply, 429, texts.tooManyAttempts);
+    if (!(await limits.admitLogin(request.ip, key))) return refuse(reply, 429, texts.tooManyAttempts);
 
     const credentials = key === null ? null : await app.users.findCredentials(key);
     const matches = await app.passwordHasher.verify(credentials?.passwordHash ?? null, request.body.password);
     if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
-    limits.loginFailuresPerEmail.reset(key);
 
     const { token, hash } = app.tokens.issue();
-    await app.users.saveToken(credentials.userId, hash);
+    await app.users.signIn(credentials.userId, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
     return reply.code(200).send({ token });
   });
 
   app.post<{ Body: Registration }>('/register', {
     schema: { body: registrationBodySchema, response: { 201: tokenAnswerSchema, '4xx': refusalSchema } },
   }, async (request, reply) => {
-    if (!limits.registerPerAddress.take(request.ip)) return refuse(reply, 429, texts.tooManyAttempts);
     const registration = request.body;
     const problem = findRegistrationProblem(registration, new Date());
+    const key = problem === null ? emailKey(registration.email) : null;
+    // the address counts every attempt, the e-mail only a well-formed one
+    const admission = await limits.admitRegistration(request.ip, key);
+    if (!admission.address) return refuse(reply, 429, texts.tooManyAttempts);
     if (problem !== null) {
       const text = problem.kind === 'password-too-short' ? texts.passwordTooShort(problem.field) : texts.invalidField(problem.field);
       return refuse(reply, 400, text);
     }
-    const key = emailKey(registration.email);
-    if (key === null || !limits.registerPerEmail.take(key)) return refuse(reply, 429, texts.tooManyAttempts);
+    if (key === null || !admission.email) return refuse(reply, 429, texts.tooManyAttempts);
 
     const passwordHash = await app.passwordHasher.hash(registration.password);
     const { token, hash } = app.tokens.issue();
@@ -107,6 +117,34 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     preHandler: app.requireUser,
     schema: { response: { 200: userRecordSchema, '4xx': refusalSchema } },
   }, async (request, reply) => reply.code(200).send(request.user));
+
+  // Checked as a login is, under the same counters, so that it gives no guesses of its own.
+  app.delete<{ Body: DeletionBody }>('/user', {
+    // before the body is read, so that a stranger learns nothing from how a body is judged
+    onRequest: app.requireAccount,
+    schema: { body: deletionBodySchema, response: { '4xx': refusalSchema } },
+  }, async (request, reply) => {
+    const account = request.account;
+    if (account === null) return refuse(reply, 401, texts.notSignedIn);
+    if (!(await limits.admitLogin(request.ip, account.emailKey))) return refuse(reply, 429, texts.tooManyAttempts);
+    if (!(await app.passwordHasher.verify(account.passwordHash, request.body.password))) {
+      return refuse(reply, 401, texts.wrongCredentials);
+    }
+    await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
+    return reply.code(204).send();
+  });
+
+  await app.register(async (logout) => {
+    // The token comes in the header; whatever body a client sends along is read and left alone.
+    logout.removeAllContentTypeParsers();
+    logout.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+    logout.post('/logout', { schema: { response: { '4xx': refusalSchema } } }, async (request, reply) => {
+      // an unknown token is as logged out as a deleted one
+      const tokenHash = bearerTokenHash(request, app.tokens);
+      if (tokenHash !== null) await app.users.deleteToken(tokenHash);
+      return reply.code(204).send();
+    });
+  });
 };
 
 export default apiRoutes;

@@ -1,0 +1,77 @@
+import { serviceBaseUrl } from './config';
+import { getData, resetStoreForTests, saveData } from './functions';
+import { endSession, logOut, onSessionEnded } from './session';
+import { useLogSinkForTests } from '../platform/log';
+
+let sent: { url: string; method: string; headers: Record<string, string>; body: unknown }[] = [];
+let answer: () => Promise<Response>;
+let logged: string[] = [];
+
+beforeEach(() => {
+  sent = [];
+  logged = [];
+  useLogSinkForTests({ write: (line) => logged.push(line) });
+  answer = async () => new Response(null, { status: 204 });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, method: init.method ?? 'GET', headers: init.headers as Record<string, string>, body: init.body });
+    return answer();
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useLogSinkForTests(null);
+  resetStoreForTests();
+  localStorage.clear();
+});
+
+describe('logOut', () => {
+  test('sends the stored token to the log-out endpoint and leaves the store empty', async () => {
+    await saveData('tok-1');
+    logOut();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({
+      url: `${serviceBaseUrl}/api/logout`,
+      method: 'POST',
+      headers: { authorization: 'Bearer tok-1' },
+      body: undefined,
+    });
+    expect(await getData('text')).toBeNull();
+  });
+
+  test.each<[string, () => Promise<Response>]>([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal', async () => new Response('Рұқсат жоқ.', { status: 401 })],
+  ])('%s from the service only goes to the log; the session ends all the same', async (_case, reply) => {
+    answer = reply;
+    await saveData('tok-2');
+    const ended = vi.fn();
+    const stop = onSessionEnded(ended);
+    logOut();
+    expect(ended).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(await getData('text')).toBeNull();
+    stop();
+  });
+
+  test('without a stored token nothing is sent', async () => {
+    logOut();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('endSession', () => {
+  test('tells every screen that listens, and no longer one that stopped', () => {
+    const login = vi.fn();
+    const registration = vi.fn();
+    const stopLogin = onSessionEnded(login);
+    const stopRegistration = onSessionEnded(registration);
+    endSession();
+    stopLogin();
+    endSession();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(registration).toHaveBeenCalledTimes(2);
+    stopRegistration();
+  });
+});

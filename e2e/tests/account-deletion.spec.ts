@@ -1,0 +1,136 @@
+// Deleting the account from the profile, against the real service.
+import type { Page } from '@playwright/test';
+import { texts } from '../../server/src/texts.ts';
+import { expect, navigationSettled, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+
+const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
+const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
+const deleteRow = (page: Page) => menu(page).getByRole('button', { name: 'Аккаунтты жою' });
+
+async function status(url: string, init: RequestInit = {}): Promise<number> {
+  const answer = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
+/** Signs in through the login screen and opens the profile tab with the record loaded. */
+async function openProfile(page: Page, app: AppDriver, user: RegisteredUser): Promise<string> {
+  await app.open();
+  expect(await app.finishWelcome()).toBe('login');
+  const login = visiblePage(page);
+  await login.getByPlaceholder('Email').fill(user.email);
+  await login.getByPlaceholder('Құпиясөз').fill(user.password);
+  await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+  await expect(menu(page)).toBeVisible();
+  await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
+  await expect(menu(page).getByText('Айгүл')).toBeVisible();
+  const stored = await storedTokenIn(page);
+  return (JSON.parse(stored!) as { value: string }).value;
+}
+
+async function askToDelete(page: Page, password: string | null) {
+  await deleteRow(page).click();
+  const alert = alertDialog(page);
+  await expect(alert.getByText('Аккаунтты жою')).toBeVisible();
+  await expect(alert.getByText('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.')).toBeVisible();
+  // The system's colours: blue for the way out, red for the one that deletes.
+  await expect(alert.getByRole('button', { name: 'Бас тарту' })).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await expect(alert.getByRole('button', { name: 'Жою' })).toHaveCSS('color', 'rgb(255, 59, 48)');
+  const field = alert.getByPlaceholder('Құпиясөз');
+  await expect(field).toHaveAttribute('type', 'password');
+  if (password === null) return;
+  await field.fill(password);
+  await alert.getByRole('button', { name: 'Жою' }).click();
+}
+
+test.describe('account deletion', () => {
+  test('a wrong password keeps the account; the right one deletes it and shows the login screen', async ({ page, app, api }) => {
+    const user = await api.register();
+    const token = await openProfile(page, app, user);
+    await expect(deleteRow(page)).toHaveCSS('color', 'rgb(255, 59, 48)');
+    const logOutRow = menu(page).getByRole('button', { name: 'Шығу' });
+    expect((await deleteRow(page).boundingBox())!.height).toBe((await logOutRow.boundingBox())!.height);
+
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/user') && request.method() === 'DELETE') deletions.push(request.postData() ?? '');
+    });
+
+    // Cancel closes it and sends nothing; so does the back action.
+    await askToDelete(page, null);
+    await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await askToDelete(page, null);
+    await page.goBack();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(menu(page).getByText('Айгүл')).toBeVisible();
+    expect(deletions).toEqual([]);
+
+    await askToDelete(page, 'wrong-pass-1');
+    await expect(alertDialog(page).getByText('Қате', { exact: true })).toBeVisible();
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.wrongCredentials);
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect(menu(page).getByText('Айгүл')).toBeVisible();
+    expect(await storedTokenIn(page)).not.toBeNull();
+    expect(await status(`${api.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` } })).toBe(200);
+
+    await askToDelete(page, user.password);
+    await expect(visiblePage(page).and(page.locator('.auth-page'))).toBeVisible();
+    await navigationSettled(page);
+    expect(deletions).toEqual(['{"password":"wrong-pass-1"}', JSON.stringify({ password: user.password })]);
+    await expect.poll(() => storedTokenIn(page)).toBeNull();
+    expect(await status(`${api.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` } })).toBe(401);
+    expect(await status(`${api.baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    })).toBe(401);
+
+    // The login screen beneath lost the password, as at log-out.
+    await page.goBack();
+    await expect(page.locator('.auth-page')).toHaveCount(1);
+    await expect(visiblePage(page).getByPlaceholder('Email')).toHaveValue(user.email);
+    await expect(visiblePage(page).getByPlaceholder('Құпиясөз')).toHaveValue('');
+  });
+
+  const failures = [
+    { name: 'markup in a refusal is shown as text', reply: { status: 429, contentType: 'text/plain; charset=utf-8', body: '<img src=x onerror=alert(1)>' }, shown: '<img src=x onerror=alert(1)>' },
+    { name: 'no answer at all', reply: null, shown: 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.' },
+  ];
+  for (const { name, reply, shown } of failures) {
+    test(`a failed deletion keeps the user signed in: ${name}`, async ({ page, app, api }) => {
+      page.on('dialog', (dialog) => {
+        throw new Error(`unexpected browser dialog: ${dialog.message()}`);
+      });
+      const user = await api.register();
+      await openProfile(page, app, user);
+      await page.route('**/api/user', (route) => {
+        if (route.request().method() !== 'DELETE') return route.continue();
+        return reply ? route.fulfill(reply) : route.abort('internetdisconnected');
+      });
+      await askToDelete(page, user.password);
+      const message = alertDialog(page).locator('.alert-message');
+      await expect(message).toHaveText(shown);
+      await expect(message.locator('img')).toHaveCount(0);
+      await expect(alertDialog(page).getByText('Қате', { exact: true })).toBeVisible();
+      await page.goBack();
+      await expect(alertDialog(page)).toHaveCount(0);
+      await expect(menu(page).getByText('Айгүл')).toBeVisible();
+      expect(await storedTokenIn(page)).not.toBeNull();
+    });
+  }
+
+  test('the row is absent for a guest and for a refused token', async ({ page, app }) => {
+    await app.openMenu();
+    await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
+    await expect(menu(page).getByRole('button', { name: 'Шығу' })).toBeVisible();
+    await expect(deleteRow(page)).toHaveCount(0);
+
+    await app.openMenu({ token: 'not-a-real-token' });
+    await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
+    await expect(menu(page).getByText('No user data available')).toBeVisible();
+    await expect(deleteRow(page)).toHaveCount(0);
+  });
+});
