@@ -38,13 +38,15 @@ export function QuizScreen() {
   const navigator = useNavigator();
   const [_currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
   const [_scores, setScores] = useState<Scores>(emptyScores);
+  // The dialog rises a moment after the last answer; a second tap meanwhile must not count.
+  // Released as soon as the dialog starts to close (the page takes taps again from then on).
+  const resultShowing = useRef(false);
+
   const _restart = () => {
+    resultShowing.current = false;
     setCurrentQuestionIndex(0);
     setScores(emptyScores);
   };
-
-  // The dialog rises a moment after the last answer; a second tap meanwhile must not count.
-  const resultShowing = useRef(false);
 
   const _showResult = (scores: Scores) => {
     resultShowing.current = true;
@@ -54,9 +56,13 @@ export function QuizScreen() {
       message: resultText(scores),
       cssClass: 'quiz-result-alert',
       buttons: [{ text: 'Қайта бастау', handler: _restart }],
-    }).then(async (alert) => {
-      await alert?.onDidDismiss();
-      resultShowing.current = false;
+    }, {
+      onWillDismiss: () => {
+        resultShowing.current = false;
+      },
+    }).then((alert) => {
+      // No dialog came (the failure is logged): the last question takes answers again.
+      if (!alert) resultShowing.current = false;
     });
   };
 
