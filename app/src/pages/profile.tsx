@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { fetchUserData, type UserRecord } from '../core/api';
 import { clearSharedPreferences, getData } from '../core/functions';
@@ -54,11 +55,11 @@ export function ProfilePage() {
         <div className="profile-page__safe">
           <UserSectionView section={userSection} />
           <div className="profile-page__section">
-            <button type="button" className="profile-page__row" onClick={logOut}>
+            <PressableButton className="profile-page__row" onClick={logOut}>
               <Glyph code={0xe03d} size={24} className="profile-page__row-leading" />
               <span className="profile-page__row-title">Шығу</span>
               <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
-            </button>
+            </PressableButton>
           </div>
         </div>
       </IonContent>
@@ -93,9 +94,9 @@ function RecordView({ record }: { record: UserRecord }) {
   return (
     <div className="profile-page__record">
       <div className="profile-page__band">
-        <button type="button" className="profile-page__avatar" aria-label="Аватар">
+        <PressableButton className="profile-page__avatar" aria-label="Аватар">
           <Glyph code={0xe021} size={56} color="#ffffff" />
-        </button>
+        </PressableButton>
         <div className="profile-page__name">{view.name}</div>
         <div className="profile-page__phone">{view.phone}</div>
       </div>

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { useRef, useState } from 'react';
 import { showAlert } from '../components/alerts';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { useNavigator } from '../core/navigation';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
@@ -93,9 +94,9 @@ export function QuizScreen() {
           <div className="quiz-screen__question">{question.text}</div>
           <div className="quiz-screen__answers">
             {question.answers.map((answer, position) => (
-              <button key={answer} type="button" className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
+              <PressableButton key={answer} className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
                 {answer}
-              </button>
+              </PressableButton>
             ))}
           </div>
         </div>
