@@ -168,7 +168,7 @@ export function RegisterPage() {
           <PressableButton slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
             <Glyph code={0xe00d} size={24} />
           </PressableButton>
-          <IonTitle className="register-page__title">Тіркелу</IonTitle>
+          <IonTitle>Тіркелу</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="register-page__content" scrollY={false}>

@@ -34,7 +34,7 @@ export function CalculatorPage() {
     <TabScreen className="calculator-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="calculator-page__toolbar">
-          <IonTitle className="calculator-page__title">Калория есептегіш</IonTitle>
+          <IonTitle>Калория есептегіш</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="calculator-page__content">
