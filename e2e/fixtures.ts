@@ -95,6 +95,43 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   }
 }
 
+export interface Finger {
+  /** Slides the finger, in `steps` moves, to a point in CSS pixels of the viewport. */
+  move(to: { x: number; y: number }, steps?: number): Promise<void>;
+  /** Lifts the finger: the end of a tap where it stands. */
+  lift(): Promise<void>;
+  /** The system takes the touch away (a call comes in, say): no tap. */
+  cancel(): Promise<void>;
+}
+
+/** Puts one finger down by touch events on the middle of `target` and keeps it there. */
+export async function putFingerOn(page: Page, target: Locator): Promise<Finger> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to touch: the target is not shown');
+  let at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const end = async (type: 'touchEnd' | 'touchCancel') => {
+    try {
+      await session.send('Input.dispatchTouchEvent', { type, touchPoints: [] });
+    } finally {
+      await session.detach();
+    }
+  };
+  return {
+    async move(to, steps = 8) {
+      const from = at;
+      for (let step = 1; step <= steps; step++) {
+        at = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+        await page.waitForTimeout(16);
+      }
+    },
+    lift: () => end('touchEnd'),
+    cancel: () => end('touchCancel'),
+  };
+}
+
 let userSerial = 0;
 
 function uniqueEmail(): string {

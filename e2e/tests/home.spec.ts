@@ -233,6 +233,26 @@ test.describe('the self-knowledge test', () => {
     await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive); // (3, 3, 0)
   });
 
+  test('a tap while the result fades out counts: on question 1 after a restart, on question 4 after a tap outside', async ({ page, app }) => {
+    await openQuiz(page, app);
+    const screen = quiz(page);
+    const answerButton = (letter: keyof typeof position) => screen.locator('.quiz-screen__answer').nth(position[letter]);
+    await answer(page, 'CCCC');
+    await openAlerts(page).getByRole('button', { name: 'Қайта бастау' }).click();
+    // Question 1 shows at once, while the dialog is still on its way out.
+    await answerButton('B').click();
+    await expect(screen.locator('.quiz-screen__question')).toHaveText(questions[1]);
+    for (const [index, letter] of (['A', 'A', 'B'] as const).entries()) {
+      await expect(screen.locator('.quiz-screen__question')).toHaveText(questions[index + 1]);
+      await answerButton(letter).click();
+    }
+    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive); // (2, 2, 0)
+
+    await tapOutsideOnceShown(page);
+    await answerButton('A').click();
+    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.active); // (3, 2, 0)
+  });
+
   test('a double tap on the last answer counts once and opens one result', async ({ page, app }) => {
     await openQuiz(page, app);
     await answer(page, 'AAB');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { colorDistance, colorsAt } from '../pixels.ts';
 
 // HTMLMediaElement.NETWORK_EMPTY: no source and nothing loading.
 const networkEmpty = 0;
@@ -214,6 +215,36 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
   }));
   expect(released).toEqual({ paused: true, hasSource: false, networkState: networkEmpty });
   await expect(currentStep(page).locator('video')).toHaveJSProperty('src', `${api.baseURL}/assets/video/2.mp4`);
+});
+
+test('the large play button is a white disc whose triangle lets the stopped picture show through', async ({ page }) => {
+  await openPlace(page, 'Офисте');
+  await navigationSettled(page);
+  const player = currentStep(page).locator('.network-video');
+  const bigPlay = player.locator('.network-video__big-play');
+  await expect(bigPlay).toBeVisible({ timeout: 15_000 });
+  // Read where it stands once the page has stopped moving: two reads 200 ms apart agree.
+  let box = (await bigPlay.boundingBox())!;
+  await expect.poll(async () => {
+    const before = box;
+    box = (await bigPlay.boundingBox())!;
+    return JSON.stringify(before) === JSON.stringify(box);
+  }, { intervals: [200] }).toBe(true);
+  expect([box.width, box.height].map(Math.round)).toEqual([64, 64]);
+
+  // Points of the 64 × 64 button: the triangle's middle, and the disc above and below it.
+  const points = [{ x: 33, y: 32 }, { x: 32, y: 10 }, { x: 32, y: 54 }];
+  const [triangle, discAbove, discBelow] = await colorsAt(page, box, points);
+  await bigPlay.evaluate((button: HTMLElement) => (button.style.visibility = 'hidden'));
+  const [pictureBehindTriangle] = await colorsAt(page, box, points);
+  await bigPlay.evaluate((button: HTMLElement) => (button.style.visibility = ''));
+
+  const white = [255, 255, 255] as const;
+  expect(colorDistance(discAbove, [...white])).toBeLessThan(10);
+  expect(colorDistance(discBelow, [...white])).toBeLessThan(10);
+  // The frame under the button is not white there, so the cut-out is what the eye sees.
+  expect(colorDistance(pictureBehindTriangle, [...white])).toBeGreaterThan(60);
+  expect(colorDistance(triangle, pictureBehindTriangle)).toBeLessThan(12);
 });
 
 test('a video that fails to load keeps its spinner and drops a play asked for while loading', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { showAlert as presentAlert } from '../components/alerts';
+import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
@@ -78,15 +79,15 @@ export function AuthPage() {
             <RoundedTextField controller={emailController} hint="Email" icon={0xe000} autoComplete="email" />
             <RoundedTextField controller={passwordController} hint="Құпиясөз" icon={0xe048} type="password" autoComplete="current-password" />
           </div>
-          <button type="button" className="auth-page__button auth-page__button--login" onClick={tapLogin}>
+          <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
             {loginLabel}
-          </button>
-          <button type="button" className="auth-page__register" onClick={() => void openRegistration()}>
+          </PressableButton>
+          <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
             Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>
-          </button>
-          <button type="button" className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
+          </PressableButton>
+          <PressableButton className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
             {guestLabel}
-          </button>
+          </PressableButton>
         </div>
       </IonContent>
     </IonPage>

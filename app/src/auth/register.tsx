@@ -3,6 +3,7 @@ import { showAlert as presentAlert } from '../components/alerts';
 import { useState, type ReactNode } from 'react';
 import { RoundedDatePicker } from '../components/date-picker';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { RulerWheel, type RulerWheelProps } from '../components/ruler-wheel';
 import type { RulerRange } from '../components/ruler-wheel-logic';
 import { SexButton } from '../components/sex-button';
@@ -30,10 +31,10 @@ export function RegisterPage() {
     <IonPage className="register-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="register-page__toolbar">
-          <button type="button" slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
+          <PressableButton slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
             <Glyph code={0xe00d} size={24} />
-          </button>
-          <IonTitle className="register-page__title">Тіркелу</IonTitle>
+          </PressableButton>
+          <IonTitle>Тіркелу</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="register-page__content" scrollY={false}>

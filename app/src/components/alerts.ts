@@ -7,10 +7,12 @@ import { log } from '../platform/log';
  * single module would carry it into the first screen's bundle. Messages are plain text:
  * Ionic's HTML templates stay off.
  */
-export async function showAlert(options: AlertOptions): Promise<HTMLIonAlertElement | undefined> {
+export async function showAlert(options: AlertOptions, { onWillDismiss }: { onWillDismiss?: () => void } = {}): Promise<HTMLIonAlertElement | undefined> {
   defineAlert();
   try {
     const alert = await alertController.create(options);
+    // Listened for before presenting: a dialog can be closed while it is still rising.
+    if (onWillDismiss) alert.addEventListener('ionAlertWillDismiss', onWillDismiss, { once: true });
     await alert.present();
     return alert;
   } catch (error) {

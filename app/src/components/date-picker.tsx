@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { createPortal } from 'react-dom';
 import { clampDate, daysInMonth, formatDateText, monthNames, nextYearWindowStart, todayDate, yearWindowSize, yearWindowStart, type CalendarDate } from './date-logic';
 import { Glyph, type GlyphCode } from './icons';
+import { PressableButton } from './pressable';
 import { useControllerText, type TextController } from './text-controller';
 import './text-field.css';
 import './date-picker.css';
@@ -142,9 +143,9 @@ function DateSheet({ closing, onClose, onDateChange }: DateSheetProps) {
         }}
       >
         <div className="date-sheet__bar">
-          <button type="button" className="date-sheet__done" onClick={onClose}>
+          <PressableButton className="date-sheet__done" onClick={onClose}>
             Done
-          </button>
+          </PressableButton>
         </div>
         <div className="date-sheet__wheels">
           <div className="date-sheet__band" aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { CirclePlay, Pause, Play } from 'lucide-react';
+import { Pause, Play } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
 import { _formatDuration, fractionOf, furthestBufferedEnd, videoAspectRatio } from './network-video-logic';
 import './network-video.css';
@@ -23,6 +23,22 @@ interface BarGesture {
 // element's own events already report that state, so the rejection carries nothing new.
 function requestPlay(video: HTMLVideoElement): void {
   video.play().catch(() => undefined);
+}
+
+/**
+ * A white disc with the play triangle cut out of it, so the picture shows through the triangle:
+ * one even-odd path, which reads as a play sign over light and dark frames alike.
+ */
+function BigPlayIcon() {
+  return (
+    <svg className="network-video__big-play-icon" width={64} height={64} viewBox="0 0 64 64" aria-hidden="true">
+      <path
+        fill="#ffffff"
+        fillRule="evenodd"
+        d="M32 2a30 30 0 1 1 0 60a30 30 0 1 1 0-60ZM25 19v26l21-13Z"
+      />
+    </svg>
+  );
 }
 
 /** Streams one video with its own spinner, play buttons, seekable progress bar and time text. */
@@ -111,7 +127,7 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
         {_isLoading && <IonSpinner className="network-video__spinner" name="circular" />}
         {!_isLoading && !playerPlaying && (
           <button type="button" className="network-video__big-play" aria-label="Play" onClick={_togglePlayPause}>
-            <CirclePlay size={64} color="rgba(0, 0, 0, 0.55)" fill="#ffffff" strokeWidth={1.5} aria-hidden="true" />
+            <BigPlayIcon />
           </button>
         )}
       </div>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { usePressable } from './pressable';
 import './news-card.css';
 
 export interface NewsCardProps {
@@ -9,9 +10,10 @@ export interface NewsCardProps {
 
 export function NewsCard({ title, description, imageUrl }: NewsCardProps) {
   const [pictureLoaded, setPictureLoaded] = useState(false);
+  const pressable = usePressable('news-card');
 
   return (
-    <button type="button" className="news-card" onClick={() => undefined}>
+    <button type="button" {...pressable} onClick={() => undefined}>
       <span className="news-card__picture">
         {/* kept invisible until it has loaded, so neither a half-drawn nor a broken picture shows */}
         <img

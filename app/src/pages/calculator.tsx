@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
@@ -33,7 +34,7 @@ export function CalculatorPage() {
     <TabScreen className="calculator-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="calculator-page__toolbar">
-          <IonTitle className="calculator-page__title">Калория есептегіш</IonTitle>
+          <IonTitle>Калория есептегіш</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="calculator-page__content">
@@ -79,9 +80,9 @@ export function CalculatorPage() {
             <span className="dropdown-field__arrow" aria-hidden="true" />
           </label>
           <div style={{ height: 24 }} />
-          <button type="button" className="calculator-page__button" onClick={_calculateCalories}>
+          <PressableButton className="calculator-page__button" onClick={_calculateCalories}>
             {'Есептеу!'.toUpperCase()}
-          </button>
+          </PressableButton>
           <div style={{ height: 24 }} />
           {_result !== '' && (
             <div className="calculator-page__result" role="status">

@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { showAlert } from '../components/alerts';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { NewsCard } from '../components/news-card';
+import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { fetchUserData, type UserRecord } from '../core/api';
 import { serviceBaseUrl } from '../core/config';
@@ -187,9 +188,9 @@ export function HomePage() {
           </div>
 
           <div className="test-card">
-            <button type="button" className="test-card__button" onClick={() => void navigator.push(() => <QuizScreen />)}>
+            <PressableButton className="test-card__button" onClick={() => void navigator.push(() => <QuizScreen />)}>
               ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ <span className="emoji">🤔</span>
-            </button>
+            </PressableButton>
           </div>
 
           <div className="step-figure">

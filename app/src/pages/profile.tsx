@@ -3,6 +3,7 @@ import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { showAlert } from '../components/alerts';
 import { answerText, fetchUserData, requestAccountDeletion, type UserRecord } from '../core/api';
@@ -101,21 +102,20 @@ export function ProfilePage() {
         <div className="profile-page__safe">
           <UserSectionView section={userSection} />
           <div className="profile-page__section">
-            <button type="button" className="profile-page__row" onClick={tapLogOut}>
+            <PressableButton className="profile-page__row" onClick={tapLogOut}>
               <Glyph code={0xe03d} size={24} className="profile-page__row-leading" />
               <span className="profile-page__row-title">Шығу</span>
               <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
-            </button>
+            </PressableButton>
             {userSection.state === 'loaded' && (
-              <button
-                type="button"
+              <PressableButton
                 className="profile-page__row profile-page__row--destructive"
                 onClick={() => void confirmDeletion(userSection.token)}
               >
                 <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
                 <span className="profile-page__row-title">Аккаунтты жою</span>
                 <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
-              </button>
+              </PressableButton>
             )}
           </div>
         </div>
@@ -151,9 +151,9 @@ function RecordView({ record }: { record: UserRecord }) {
   return (
     <div className="profile-page__record">
       <div className="profile-page__band">
-        <button type="button" className="profile-page__avatar" aria-label="Аватар">
+        <PressableButton className="profile-page__avatar" aria-label="Аватар">
           <Glyph code={0xe021} size={56} color="#ffffff" />
-        </button>
+        </PressableButton>
         <div className="profile-page__name">{view.name}</div>
         <div className="profile-page__phone">{view.phone}</div>
       </div>

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { useRef, useState } from 'react';
 import { showAlert } from '../components/alerts';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { useNavigator } from '../core/navigation';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
@@ -38,13 +39,15 @@ export function QuizScreen() {
   const navigator = useNavigator();
   const [_currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
   const [_scores, setScores] = useState<Scores>(emptyScores);
+  // The dialog rises a moment after the last answer; a second tap meanwhile must not count.
+  // Released as soon as the dialog starts to close (the page takes taps again from then on).
+  const resultShowing = useRef(false);
+
   const _restart = () => {
+    resultShowing.current = false;
     setCurrentQuestionIndex(0);
     setScores(emptyScores);
   };
-
-  // The dialog rises a moment after the last answer; a second tap meanwhile must not count.
-  const resultShowing = useRef(false);
 
   const _showResult = (scores: Scores) => {
     resultShowing.current = true;
@@ -54,9 +57,13 @@ export function QuizScreen() {
       message: resultText(scores),
       cssClass: 'quiz-result-alert',
       buttons: [{ text: 'Қайта бастау', handler: _restart }],
-    }).then(async (alert) => {
-      await alert?.onDidDismiss();
-      resultShowing.current = false;
+    }, {
+      onWillDismiss: () => {
+        resultShowing.current = false;
+      },
+    }).then((alert) => {
+      // No dialog came (the failure is logged): the last question takes answers again.
+      if (!alert) resultShowing.current = false;
     });
   };
 
@@ -87,9 +94,9 @@ export function QuizScreen() {
           <div className="quiz-screen__question">{question.text}</div>
           <div className="quiz-screen__answers">
             {question.answers.map((answer, position) => (
-              <button key={answer} type="button" className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
+              <PressableButton key={answer} className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
                 {answer}
-              </button>
+              </PressableButton>
             ))}
           </div>
         </div>

@@ -34,7 +34,7 @@ export function CategoryGrid() {
     <TabScreen className="workouts-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="workouts-page__toolbar">
-          <IonTitle className="workouts-page__title">Жаттығулар тізімі</IonTitle>
+          <IonTitle>Жаттығулар тізімі</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="workouts-page__content">

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { layoutFaults } from '../layout.ts';
+
+const screen = (page: Page) => visiblePage(page);
+
+async function expectNothingCoveredOrCut(page: Page, name: string) {
+  expect(await layoutFaults(screen(page)), name).toEqual([]);
+}
+
+const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
+
+// The most common Android size, and the smallest phone still in use.
+for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} phone no text lies under a button or is cut`, () => {
+    test.use({ viewport });
+
+    test('the login screen and each registration step', async ({ page, app }) => {
+      await app.open();
+      await app.finishWelcome();
+      await expectNothingCoveredOrCut(page, 'login');
+
+      await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
+      await navigationSettled(page);
+      const counter = screen(page).locator('.stepper__counter');
+      for (let step = 1; step <= 5; step++) {
+        await expect(counter).toHaveText(`STEP ${step} OF 5`);
+        // Let the slide and the wheel's run-in settle before measuring.
+        await page.waitForTimeout(1300);
+        await expectNothingCoveredOrCut(page, `registration step ${step}`);
+        if (step < 5) await screen(page).getByRole('button', { name: 'КЕЛЕСІ' }).click();
+      }
+    });
+
+    test('home, the calculator with a result, and the profile of a signed-in user', async ({ page, app, api }) => {
+      const user = await api.register();
+      await app.openMenu({ token: user.token });
+      await expect(screen(page).getByText('70 кг | 175 cm')).toBeVisible();
+      await expectNothingCoveredOrCut(page, 'home');
+
+      await tab(page, 'Калькулятор').click();
+      await expectNothingCoveredOrCut(page, 'calculator');
+      await screen(page).getByPlaceholder('Жасыңыз').fill('30');
+      await screen(page).getByPlaceholder('Салмағыңыз (кг)').fill('70');
+      await screen(page).getByPlaceholder('Бойыңыз (см)').fill('175');
+      await screen(page).getByLabel('Жынысыңыз').selectOption('Ер');
+      await screen(page).getByRole('button', { name: 'ЕСЕПТЕУ!' }).click();
+      await expect(screen(page).getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
+      await expectNothingCoveredOrCut(page, 'calculator with a result');
+
+      await tab(page, 'Жеке кабинет').click();
+      await expect(screen(page).getByText('Салмағы')).toBeVisible();
+      await expectNothingCoveredOrCut(page, 'profile');
+    });
+  });
+}
+
+test('the check finds a text that a button covers and one that an edge cuts', async ({ page, app }) => {
+  await app.open();
+  await app.finishWelcome();
+  await screen(page).locator('.auth-page__register').evaluate((link: HTMLElement) => {
+    link.style.marginTop = '-40px';
+    link.style.whiteSpace = 'nowrap';
+    link.style.transform = 'translateX(200px)';
+  });
+  const faults = await layoutFaults(screen(page));
+  expect(faults).toContainEqual({ text: 'Қосымшаға тіркелмегенсіз бе?', fault: expect.stringMatching(/^line .* lies under the button "ЖЕКЕ КАБИНЕТКЕ КІРУ"/) });
+  expect(faults).toContainEqual({ text: 'Қосымшаға тіркелмегенсіз бе?', fault: expect.stringMatching(/^line .* is cut by \[0, 0, 390, 844\]$/) });
+});
+
+test('every app-bar title has one style: futura, 20 px, weight 500, black (white on the test\'s blue bar)', async ({ page, app }) => {
+  const titleStyle = async () => {
+    const title = screen(page).locator('ion-title');
+    await expect(title).toBeVisible();
+    return title.evaluate((element) => {
+      const drawn = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
+      const style = getComputedStyle(drawn);
+      return { text: element.textContent, family: style.fontFamily.split(',')[0], size: style.fontSize, weight: style.fontWeight, color: style.color };
+    });
+  };
+  const black = 'rgb(0, 0, 0)';
+  const style = (text: string, color = black) => ({ text, family: 'futura', size: '20px', weight: '500', color });
+
+  await app.openMenu();
+  await screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
+  await navigationSettled(page);
+  expect(await titleStyle()).toEqual(style('Өзіңізді таныңыз', 'rgb(255, 255, 255)'));
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await navigationSettled(page);
+  await tab(page, 'Жаттығулар').click();
+  expect(await titleStyle()).toEqual(style('Жаттығулар тізімі'));
+  await tab(page, 'Калькулятор').click();
+  expect(await titleStyle()).toEqual(style('Калория есептегіш'));
+
+  await page.goBack();
+  await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+  await navigationSettled(page);
+  await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
+  await navigationSettled(page);
+  expect(await titleStyle()).toEqual(style('Тіркелу'));
+});
+
+test('the calculator\'s two lists line their icon and text up with the text fields above', async ({ page, app }) => {
+  await app.openMenu();
+  await tab(page, 'Калькулятор').click();
+  const calculator = screen(page);
+  const rows = [
+    { row: calculator.locator('.rounded-field').first(), text: calculator.getByPlaceholder('Жасыңыз') },
+    { row: calculator.locator('.dropdown-field').first(), text: calculator.getByLabel('Жынысыңыз') },
+    { row: calculator.locator('.dropdown-field').last(), text: calculator.getByLabel('Белсенділік деңгейі') },
+  ];
+  for (const { row, text } of rows) {
+    const icon = (await row.locator('svg').first().boundingBox())!;
+    const field = (await text.boundingBox())!;
+    expect([Math.round(icon.x), Math.round(field.x)]).toEqual([46, 82]);
+  }
+  // The floating label starts where the text does.
+  const label = (await calculator.locator('.dropdown-field__label').boundingBox())!;
+  expect(Math.round(label.x)).toBe(82);
+});
