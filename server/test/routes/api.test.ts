@@ -87,13 +87,16 @@ for (const dialect of dialects) {
       const loginToken = tokenOf(loggedIn);
       assert.notEqual(loginToken, registrationToken);
 
-      const { password: _password, ...record } = form;
+      // the e-mail is stored as typed, less the spaces around it
+      const { password: _password, ...record } = { ...form, email };
+      for (const answer of [registered, loggedIn]) assert.equal(answer.headers.get('cache-control'), 'no-store');
       for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
         const user = await service.request('/api/user', {
           headers: { 'content-type': 'application/json', authorization: `${scheme} ${token}` },
         });
         assert.equal(user.status, 200, user.text);
         assert.equal(user.headers.get('content-type'), jsonType);
+        assert.equal(user.headers.get('cache-control'), 'no-store');
         assert.deepEqual(JSON.parse(user.text), record);
       }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isConnectionFault } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 
@@ -15,6 +16,13 @@ declare module 'fastify' {
 
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);
+}
+
+export const retryAfterSeconds = 5;
+
+/** The answer while the database is away, starting or the service is shutting down. */
+export function unavailable(reply: FastifyReply): FastifyReply {
+  return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, texts.serviceUnavailable);
 }
 
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
@@ -73,6 +81,12 @@ export const errorHandlerPlugin = shared(async (app) => {
     }
     const known = error.code === undefined ? undefined : textsByCode[error.code];
     if (known !== undefined) return refuse(reply, known.status, known.text);
+
+    if (isConnectionFault(error)) {
+      // counted and logged by the watch, not one stack per request
+      app.databaseWatch.refused(error);
+      return unavailable(reply);
+    }
 
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -1,0 +1,58 @@
+import { shared } from '../shared.ts';
+import { unavailable } from './error-handler.ts';
+
+export interface Availability {
+  /** The database has been reached and its schema is current. */
+  readonly ready: boolean;
+  readonly closing: boolean;
+  markReady(): void;
+  /** Stops taking requests, closes the connections that carry none, and resolves once the last running request has finished. */
+  drain(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    availability: Availability;
+  }
+}
+
+function needsDatabase(url: string): boolean {
+  return url === '/health' || url.startsWith('/health?') || url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export const availabilityPlugin = shared(async (app) => {
+  let ready = false;
+  let closing = false;
+  let running = 0;
+  let whenIdle: (() => void) | null = null;
+
+  const finished = () => {
+    running -= 1;
+    if (running === 0 && whenIdle !== null) whenIdle();
+  };
+
+  app.decorate('availability', {
+    get ready() {
+      return ready;
+    },
+    get closing() {
+      return closing;
+    },
+    markReady() {
+      ready = true;
+    },
+    async drain() {
+      closing = true;
+      if (running > 0) await new Promise<void>((resolve) => { whenIdle = resolve; });
+      // what is left carries no request: idle, silent, or a request still being sent
+      app.server.closeAllConnections();
+    },
+  } satisfies Availability);
+
+  app.addHook('onRequest', async (request, reply) => {
+    running += 1;
+    // 'close' comes for a finished answer and for an aborted one alike
+    reply.raw.once('close', finished);
+    if (closing || (!ready && needsDatabase(request.url))) return unavailable(reply);
+  });
+});
