@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify, { errorCodes, LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
-import { errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
+import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { securityHeadersPlugin } from './plugins/app/security-headers.ts';
@@ -81,17 +81,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   const timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
   // Node checks the request timeouts at this interval (30 s unless told)
   const connectionsCheckingInterval = Math.min(30_000, Math.max(100, Math.floor(timeoutMs / 4)));
+  // Node's refusal of a request without Host has no text; the availability hook gives ours
   const serverOptions = settings.tls === null
-    ? { http: { connectionsCheckingInterval } }
+    ? { http: { connectionsCheckingInterval, requireHostHeader: false } }
     : {
         https: {
           cert: fs.readFileSync(settings.tls.certFile),
           key: fs.readFileSync(settings.tls.keyFile),
           connectionsCheckingInterval,
+          requireHostHeader: false,
         },
       };
   const app = Fastify({
-    ...(serverOptions as { http: { connectionsCheckingInterval: number } }),
+    ...(serverOptions as { http: { connectionsCheckingInterval: number; requireHostHeader: boolean } }),
     logger: loggerOptions(settings, options),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
@@ -125,6 +127,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
       return;
     }
     parseJson(request as never, decoded, done);
+  });
+
+  // Node's request timeout stops at the headers once a route takes the request; the body gets its own.
+  app.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const timer = setTimeout(() => {
+      // the body parser is the one listening; it hands the error to the error handler
+      if (raw.complete || reply.sent || raw.listenerCount('error') === 0) return;
+      reply.header('connection', 'close');
+      raw.emit('error', Object.assign(new Error('request body not received in time'), { statusCode: 408, code: bodyTimeoutCode }));
+    }, timeoutMs);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    reply.raw.once('close', clear);
   });
 
   await app.register(errorHandlerPlugin);

@@ -88,7 +88,7 @@ for (const dialect of dialects) {
       assert.notEqual(loginToken, registrationToken);
 
       // the e-mail is stored as typed, less the spaces around it
-      const { password: _password, ...record } = { ...form, email };
+      const { password: _password, ...record }: Record<string, unknown> = { ...form, email };
       for (const answer of [registered, loggedIn]) assert.equal(answer.headers.get('cache-control'), 'no-store');
       for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
         const user = await service.request('/api/user', {

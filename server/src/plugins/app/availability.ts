@@ -1,5 +1,6 @@
+import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
-import { unavailable } from './error-handler.ts';
+import { refuse, unavailable } from './error-handler.ts';
 
 export interface Availability {
   /** The database has been reached and its schema is current. */
@@ -54,5 +55,7 @@ export const availabilityPlugin = shared(async (app) => {
     // 'close' comes for a finished answer and for an aborted one alike
     reply.raw.once('close', finished);
     if (closing || (!ready && needsDatabase(request.url))) return unavailable(reply);
+    // HTTP/1.1 requires the header (HTTP/1.0 did not know it)
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return refuse(reply, 400, texts.badRequest);
   });
 });

@@ -42,7 +42,10 @@ function describeSchemaProblem(problem: SchemaProblem | undefined): string {
   return texts.invalidField(pointerField(instancePath));
 }
 
+export const bodyTimeoutCode = 'ERR_REQUEST_BODY_TIMEOUT';
+
 const textsByCode: Readonly<Record<string, { status: number; text: string }>> = {
+  [bodyTimeoutCode]: { status: 408, text: texts.requestTimeout },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, text: texts.malformedJson },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, text: texts.malformedJson },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, text: texts.unsupportedMediaType },
@@ -53,6 +56,7 @@ const textsByCode: Readonly<Record<string, { status: number; text: string }>> = 
 const textsByStatus: Readonly<Record<number, string>> = {
   404: texts.notFound,
   405: texts.methodNotAllowed,
+  408: texts.requestTimeout,
   413: texts.payloadTooLarge,
   415: texts.unsupportedMediaType,
   416: texts.rangeNotSatisfiable,
