@@ -80,6 +80,8 @@ async function readSettings(): Promise<Settings> {
 async function runWorker(settings: Settings): Promise<void> {
   // Buffered log writes keep the request path from waiting on standard output.
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  // a quiet service's lines, such as a lost database, still come out within a second
+  setInterval(() => logStream.flush(), 1_000).unref();
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp(settings, { logStream });

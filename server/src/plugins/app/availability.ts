@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 import { refuse, unavailable } from './error-handler.ts';
@@ -24,13 +25,8 @@ function needsDatabase(url: string): boolean {
 export const availabilityPlugin = shared(async (app) => {
   let ready = false;
   let closing = false;
-  let running = 0;
+  const running = new Set<IncomingMessage>();
   let whenIdle: (() => void) | null = null;
-
-  const finished = () => {
-    running -= 1;
-    if (running === 0 && whenIdle !== null) whenIdle();
-  };
 
   app.decorate('availability', {
     get ready() {
@@ -44,16 +40,22 @@ export const availabilityPlugin = shared(async (app) => {
     },
     async drain() {
       closing = true;
-      if (running > 0) await new Promise<void>((resolve) => { whenIdle = resolve; });
+      // a request still being sent has not reached its handler: it is cut, not waited for
+      for (const request of running) if (!request.complete) request.socket.destroy();
+      if (running.size > 0) await new Promise<void>((resolve) => { whenIdle = resolve; });
       // what is left carries no request: idle, silent, or a request still being sent
       app.server.closeAllConnections();
     },
   } satisfies Availability);
 
   app.addHook('onRequest', async (request, reply) => {
-    running += 1;
+    const raw = request.raw;
+    running.add(raw);
     // 'close' comes for a finished answer and for an aborted one alike
-    reply.raw.once('close', finished);
+    reply.raw.once('close', () => {
+      running.delete(raw);
+      if (running.size === 0 && whenIdle !== null) whenIdle();
+    });
     if (closing || (!ready && needsDatabase(request.url))) return unavailable(reply);
     // HTTP/1.1 requires the header (HTTP/1.0 did not know it)
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return refuse(reply, 400, texts.badRequest);

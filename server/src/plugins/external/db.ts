@@ -41,7 +41,7 @@ function withStatementCache(database: BetterSqlite3.Database, capacity: number):
 }
 
 export interface DatabaseEvents {
-  /** A pooled connection failed, idle or checked out; the pool opens another when it is needed. */
+  /** A pooled connection failed, idle or checked out; the pool opens another when it is needed. Called once per connection. */
   readonly onConnectionError?: (error: Error) => void;
   readonly warn?: (details: object, message: string) => void;
 }
@@ -103,7 +103,8 @@ export function openDatabase(
     // would otherwise be an unheard error event that ends the process. The query that was
     // using it fails on its own, and the pool drops the broken connection at release.
     pool.on('connect', (client) => client.on('error', onConnectionError));
-    pool.on('error', onConnectionError);
+    // the same error of an idle connection, passed on by the pool; unheard, it would end the process
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingFaultyClients(pool) }) });
   }
   // the database holds password and token hashes: no one else on the machine reads it
@@ -126,12 +127,21 @@ export function openDatabase(
   return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database, 64) }) });
 }
 
+const connectionLossLineMs = 10_000;
+
 export const dbPlugin = shared<{ settings: Settings }>(async (app, { settings }) => {
   let watch: OutageWatch | null = null;
+  // A restart of the server drops every pooled connection at once: one line for the lot.
+  let lastLineAt = -Infinity;
+  let lostSinceLine = 0;
   const db = openDatabase(settings, {
     onConnectionError: (error) => {
+      lostSinceLine += 1;
       // during an outage the watch already speaks for every connection
-      if (watch?.isDown !== true) app.log.warn({ fault: describeFault(error) }, 'database connection lost; the pool opens another');
+      if (watch?.isDown === true || Date.now() - lastLineAt < connectionLossLineMs) return;
+      app.log.warn({ fault: describeFault(error), connections: lostSinceLine }, 'database connection lost; the pool opens another');
+      lastLineAt = Date.now();
+      lostSinceLine = 0;
     },
     warn: (details, message) => app.log.warn(details, message),
   });
