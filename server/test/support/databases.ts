@@ -129,7 +129,7 @@ function processTree(rootPid: number): number[] {
   const found = [rootPid];
   for (let index = 0; index < found.length && found.length < 200; index += 1) {
     const pid = found[index];
-    let children = '';
+    let children: string;
     try {
       children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
     } catch {
