@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../core/navigation';
 import { log } from '../platform/log';
@@ -12,8 +11,11 @@ export function SplashPage() {
   const [logoOpacity, setLogoOpacity] = useState(0);
 
   useEffect(() => {
-    // Fetched while the logo fades in, so the slides are ready at the hand-over.
-    const welcome = import('./welcome');
+    // Fetched, with its pictures decoded, while the logo fades in, so the slides draw at once.
+    const welcome = import('./welcome').then(async (module) => {
+      await module.preloadWelcome();
+      return module;
+    });
     welcome.catch((error: unknown) => log(`Could not load the welcome slides: ${String(error)}`));
     const fade = setTimeout(() => setLogoOpacity(1), fadeDelayMs);
     const handOver = setTimeout(() => {
@@ -26,10 +28,10 @@ export function SplashPage() {
   }, [replace]);
 
   return (
-    <IonPage className="splash-page">
+    <div className="ion-page splash-page">
       <div className="splash-page__logo-box">
         <img className="splash-page__logo" src="assets/images/logo.png" alt="Belvora" style={{ opacity: logoOpacity }} />
       </div>
-    </IonPage>
+    </div>
   );
 }
