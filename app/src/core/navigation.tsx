@@ -11,8 +11,11 @@ export type Screen = () => ReactElement;
 export interface Navigator {
   /** Pushes a new screen on top; the screen beneath stays mounted with its state. */
   push(screen: Screen): Promise<void>;
-  /** Replaces the top screen by a new one, with the usual page transition. */
-  replace(screen: Screen): Promise<void>;
+  /**
+   * Replaces the top screen by a new one, with the usual page transition. With `at` (a moment
+   * of `performance.now()`), the new screen is built at once, out of sight, and shown then.
+   */
+  replace(screen: Screen, options?: { at?: number }): Promise<void>;
   /** The back action: pops the top screen. */
   pop(): void;
 }
@@ -24,6 +27,28 @@ export function useNavigator(): Navigator {
   if (!navigator) throw new Error('useNavigator outside AppNavigation');
   return navigator;
 }
+
+type ShownListeners = (run: () => void) => () => void;
+
+const ShownContext = createContext<ShownListeners>((run) => {
+  run();
+  return () => undefined;
+});
+
+/**
+ * Runs `run` once the calling screen is on view: at once for a screen shown when it is made,
+ * later for one that was built ahead of its moment.
+ */
+export function useWhenShown(run: () => void): void {
+  const whenShown = useContext(ShownContext);
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => whenShown(() => latest.current()), [whenShown]);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** True while the calling screen is mounted, i.e. still somewhere in the stack. */
 export function useIsMounted(): () => boolean {
@@ -52,7 +77,12 @@ function idle(): Promise<void> {
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
-const toolkitPieces: (() => Promise<unknown>)[] = [];
+const toolkitPieces: (() => Promise<unknown>)[] = [
+  () => import('@ionic/core/components'),
+  () => import('ionicons/components'),
+  () => import('@ionic/core/components/ion-app.js'),
+  () => import('@ionic/core/components/ion-nav.js'),
+];
 
 /**
  * Loads the toolkit's part of the stack (Ionic and its nav) in idle time. The bottom screen
@@ -66,6 +96,8 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
     }
     await idle();
     const loaded = await import('./toolkit-stack');
+    // Mounting the toolkit's root is a piece of its own.
+    await idle();
     toolkitLoaded = loaded;
     for (const listener of toolkitListeners) listener();
     return loaded;
@@ -87,6 +119,33 @@ const loadedToolkit = () => toolkitLoaded;
 interface OwnScreen {
   key: number;
   screen: Screen;
+  /** Built ahead of its moment: out of sight until `reveal` runs. */
+  early: boolean;
+  whenShown: ShownListeners;
+  reveal(): void;
+}
+
+function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
+  let shown = !early;
+  const listeners = new Set<() => void>();
+  return {
+    key,
+    screen,
+    early,
+    whenShown(run) {
+      if (shown) {
+        run();
+        return () => undefined;
+      }
+      listeners.add(run);
+      return () => listeners.delete(run);
+    },
+    reveal() {
+      shown = true;
+      for (const run of listeners) run();
+      listeners.clear();
+    },
+  };
 }
 
 /** Resolves once the nav shows a page that the toolkit has finished setting up. */
@@ -119,7 +178,7 @@ function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void> {
 export function AppNavigation({ root }: { root: Screen }) {
   const web = !isNativePlatform();
   const toolkit = useSyncExternalStore(subscribeToolkit, loadedToolkit, loadedToolkit);
-  const [own, setOwn] = useState<OwnScreen[]>(() => [{ key: 0, screen: root }]);
+  const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
@@ -185,26 +244,31 @@ export function AppNavigation({ root }: { root: Screen }) {
           below?.classList.add('ion-page-hidden');
         });
       },
-      async replace(screen) {
+      async replace(screen, { at } = {}) {
         await serial(async () => {
           if (pushed.current) {
             const nav = navRef.current;
             if (!nav) return;
+            if (at !== undefined) await wait(at - performance.now());
             const top = (await nav.getLength()) - 1;
             await nav.push(screen);
             await nav.removeIndex(top, 1, { animated: false });
             return;
           }
-          // The bottom screen is ours: the new one is drawn in this task, so its transition
-          // starts with the next frame.
+          // The bottom screen is ours. A screen given a moment is built now, out of sight, so
+          // that then only its transition has to start.
           const leavingKey = ownKeys.current[ownKeys.current.length - 1];
-          const key = nextKey.current++;
-          ownKeys.current = [...ownKeys.current, key];
-          flushSync(() => setOwn((screens) => [...screens, { key, screen }]));
-          const entering = ownElements.current.get(key);
+          const early = at !== undefined && at > performance.now();
+          const entry = ownScreen(nextKey.current++, screen, early);
+          ownKeys.current = [...ownKeys.current, entry.key];
+          flushSync(() => setOwn((screens) => [...screens, entry]));
+          const entering = ownElements.current.get(entry.key);
+          if (at !== undefined) await wait(at - performance.now());
+          entering?.classList.remove('app-stack__page--early');
+          entry.reveal();
           if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
           ownKeys.current = ownKeys.current.filter((k) => k !== leavingKey);
-          setOwn((screens) => screens.filter((entry) => entry.key !== leavingKey));
+          setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
         });
       },
       pop() {
@@ -224,16 +288,23 @@ export function AppNavigation({ root }: { root: Screen }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="app-stack">
-        {own.map(({ key, screen: OwnPage }) => (
+        {own.map(({ key, screen: OwnPage, early, whenShown }) => (
           <div
             key={key}
             className="ion-page app-stack__page"
             ref={(element) => {
-              if (element) ownElements.current.set(key, element);
-              else ownElements.current.delete(key);
+              if (!element) {
+                ownElements.current.delete(key);
+                return;
+              }
+              // Set once here, not through className, so a later render cannot bring it back.
+              if (early && !ownElements.current.has(key)) element.classList.add('app-stack__page--early');
+              ownElements.current.set(key, element);
             }}
           >
-            <OwnPage />
+            <ShownContext.Provider value={whenShown}>
+              <OwnPage />
+            </ShownContext.Provider>
           </div>
         ))}
         {ToolkitStack && (

@@ -11,20 +11,17 @@ export function SplashPage() {
   const [logoOpacity, setLogoOpacity] = useState(0);
 
   useEffect(() => {
-    // Fetched, with its pictures decoded, while the logo fades in, so the slides draw at once.
-    const welcome = import('./welcome').then(async (module) => {
-      await module.preloadWelcome();
-      return module;
-    });
-    welcome.catch((error: unknown) => log(`Could not load the welcome slides: ${String(error)}`));
+    const handOverAt = performance.now() + handOverMs;
     const fade = setTimeout(() => setLogoOpacity(1), fadeDelayMs);
-    const handOver = setTimeout(() => {
-      welcome.then(({ WelcomePage }) => replace(() => <WelcomePage />)).catch(() => undefined);
-    }, handOverMs);
-    return () => {
-      clearTimeout(fade);
-      clearTimeout(handOver);
-    };
+    // Fetched and built, with its pictures decoded, while the logo fades in, so that at the
+    // hand-over only the page transition has to start.
+    import('./welcome')
+      .then(async ({ preloadWelcome, WelcomePage }) => {
+        await preloadWelcome();
+        await replace(() => <WelcomePage />, { at: handOverAt });
+      })
+      .catch((error: unknown) => log(`Could not show the welcome slides: ${String(error)}`));
+    return () => clearTimeout(fade);
   }, [replace]);
 
   return (

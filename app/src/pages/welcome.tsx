@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
 import { getData } from '../core/functions';
-import { loadNavigationStack, useNavigator } from '../core/navigation';
+import { loadNavigationStack, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
 
@@ -54,15 +54,8 @@ async function prefetchNextScreen(): Promise<void> {
   else await import('./nav');
 }
 
-function afterFirstPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 export function WelcomePage() {
@@ -71,9 +64,9 @@ export function WelcomePage() {
   const [slideIndex, setSlideIndex] = useState(0);
   const onLastSlide = slideIndex === slides.length - 1;
 
-  useEffect(
-    () => afterFirstPaint(() => void prefetchNextScreen().catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
-    [],
+  // The toolkit and the next screen load once the slides are on view, in idle time.
+  useWhenShown(() =>
+    afterNextPaint(() => void prefetchNextScreen().catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
   );
 
   const finish = async () => {
