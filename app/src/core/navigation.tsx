@@ -183,6 +183,7 @@ export function AppNavigation({ root }: { root: Screen }) {
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
   const ownKeys = useRef([0]);
+  const markedEarly = useRef(new Set<number>());
   const pushed = useRef(false);
   const navRef = useRef<HTMLIonNavElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
@@ -298,7 +299,10 @@ export function AppNavigation({ root }: { root: Screen }) {
                 return;
               }
               // Set once here, not through className, so a later render cannot bring it back.
-              if (early && !ownElements.current.has(key)) element.classList.add('app-stack__page--early');
+              if (early && !markedEarly.current.has(key)) {
+                markedEarly.current.add(key);
+                element.classList.add('app-stack__page--early');
+              }
               ownElements.current.set(key, element);
             }}
           >
