@@ -107,7 +107,7 @@ export function WelcomePage() {
               <div className="welcome-page__gap" />
               <h1 className="welcome-page__headline">{slide.headline}</h1>
               <p className="welcome-page__body">{slide.body}</p>
-              <div className="welcome-page__gap" />
+              <div className="welcome-page__gap welcome-page__gap--button" />
             </div>
           </SwiperSlide>
         ))}
