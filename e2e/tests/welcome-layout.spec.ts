@@ -16,7 +16,7 @@ const textBoxes = (slide: Locator) =>
     elements.flatMap((element) => {
       const range = document.createRange();
       range.selectNodeContents(element);
-      return [...range.getClientRects()].map(({ x, y, width, height }) => ({ text: element.textContent ?? '', box: { x, y, width, height } }));
+      return Array.from(range.getClientRects(), (rect) => rect).map(({ x, y, width, height }) => ({ text: element.textContent ?? '', box: { x, y, width, height } }));
     }),
   );
 
