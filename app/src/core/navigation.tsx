@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { listenForBackAction } from '../platform/back-button';
 import { log } from '../platform/log';
@@ -65,8 +65,6 @@ export function useIsMounted(): () => boolean {
 type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
-let toolkitLoaded: ToolkitStackModule | null = null;
-const toolkitListeners = new Set<() => void>();
 
 function idle(): Promise<void> {
   return new Promise((resolve) => {
@@ -82,6 +80,15 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
   () => import('ionicons/components'),
   () => import('@ionic/core/components/ion-app.js'),
   () => import('@ionic/core/components/ion-nav.js'),
+  // parts that @ionic/react's module brings along
+  () => Promise.all([import('@ionic/core/components/ion-back-button.js'), import('@ionic/core/components/ion-router-outlet.js')]),
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-tabs.js'),
+      import('@ionic/core/components/ion-tab-bar.js'),
+      import('@ionic/core/components/ion-tab-button.js'),
+      import('ionicons/components/ion-icon.js'),
+    ]),
 ];
 
 /**
@@ -96,10 +103,9 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
     }
     await idle();
     const loaded = await import('./toolkit-stack');
-    // Mounting the toolkit's root is a piece of its own.
+    // Setting the toolkit up restyles the whole page: a piece of its own.
     await idle();
-    toolkitLoaded = loaded;
-    for (const listener of toolkitListeners) listener();
+    loaded.setUpToolkit();
     return loaded;
   })();
   // A failed load (e.g. offline before the files were cached) is tried again at the next push.
@@ -108,13 +114,6 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
   });
   return toolkitLoad;
 }
-
-function subscribeToolkit(listener: () => void): () => void {
-  toolkitListeners.add(listener);
-  return () => toolkitListeners.delete(listener);
-}
-
-const loadedToolkit = () => toolkitLoaded;
 
 interface OwnScreen {
   key: number;
@@ -177,7 +176,8 @@ function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void> {
  */
 export function AppNavigation({ root }: { root: Screen }) {
   const web = !isNativePlatform();
-  const toolkit = useSyncExternalStore(subscribeToolkit, loadedToolkit, loadedToolkit);
+  // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
+  const [toolkit, setToolkit] = useState<ToolkitStackModule | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
 
@@ -230,10 +230,13 @@ export function AppNavigation({ root }: { root: Screen }) {
             return;
           }
           // Pushed the moment the toolkit is ready, however early the user finished.
-          await loadNavigationStack();
+          const loaded = await loadNavigationStack();
           pushed.current = true;
           const key = nextKey.current++;
-          flushSync(() => setStackRoot({ screen, key }));
+          flushSync(() => {
+            setToolkit(loaded);
+            setStackRoot({ screen, key });
+          });
           const shownLayer = layerRef.current;
           if (!shownLayer) throw new Error('The navigation stack did not mount');
           shownLayer.classList.add('app-stack__layer--pending');

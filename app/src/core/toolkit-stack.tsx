@@ -4,7 +4,10 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import type { ComponentProps } from 'react';
 import type { Screen } from './navigation';
 
-setupIonicReact();
+/** Ionic's set-up: its mode and platform classes on the page, its config. Once, before its first use. */
+export function setUpToolkit(): void {
+  setupIonicReact();
+}
 
 export interface ToolkitStackProps {
   /** The first pushed screen, the nav's root; none while only the bottom screen is shown. */
