@@ -154,9 +154,8 @@ async function runThrottled(url: string, appDir: string): Promise<ThrottledRun> 
     await page.goto(url);
     await page.waitForSelector('.welcome-page', { state: 'visible', timeout: 20_000 });
     // The toolkit and the next screen load in idle time after the slides; wait until they have.
-    await page.waitForSelector('.app-stack__layer', { state: 'attached', timeout: 20_000 });
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/(auth|nav)-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(1500);
     const measured = await page.evaluate(() => {
       const { benchMoments, benchLongTasks } = window as unknown as { benchMoments: Record<string, number>; benchLongTasks: { start: number; duration: number }[] };
       const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
