@@ -154,7 +154,10 @@ async function runThrottled(url: string, appDir: string): Promise<ThrottledRun> 
     await page.goto(url);
     await page.waitForSelector('.welcome-page', { state: 'visible', timeout: 20_000 });
     // The toolkit and the next screen load in idle time after the slides; wait until they have.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/(auth|nav)-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 20_000 });
+    // A build that fetches nothing ahead is measured all the same, over the same span.
+    await page
+      .waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/(auth|nav)-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 8000 })
+      .catch(() => undefined);
     await page.waitForTimeout(1500);
     const measured = await page.evaluate(() => {
       const { benchMoments, benchLongTasks } = window as unknown as { benchMoments: Record<string, number>; benchLongTasks: { start: number; duration: number }[] };
