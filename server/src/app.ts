@@ -130,19 +130,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   });
 
   // Node's request timeout stops at the headers once a route takes the request; the body gets its own.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) return;
-    const timer = setTimeout(() => {
-      // the body parser is the one listening; it hands the error to the error handler
-      if (raw.complete || reply.sent || raw.listenerCount('error') === 0) return;
-      reply.header('connection', 'close');
-      raw.emit('error', Object.assign(new Error('request body not received in time'), { statusCode: 408, code: bodyTimeoutCode }));
-    }, timeoutMs);
-    timer.unref();
-    const clear = () => clearTimeout(timer);
-    raw.once('end', clear);
-    reply.raw.once('close', clear);
+    const { 'content-length': length, 'transfer-encoding': encoding } = raw.headers;
+    if (!raw.complete && (encoding !== undefined || (length !== undefined && length !== '0'))) {
+      const timer = setTimeout(() => {
+        // the body parser is the one listening; it hands the error to the error handler
+        if (raw.complete || reply.sent || raw.listenerCount('error') === 0) return;
+        reply.header('connection', 'close');
+        raw.emit('error', Object.assign(new Error('request body not received in time'), { statusCode: 408, code: bodyTimeoutCode }));
+      }, timeoutMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      raw.once('end', clear);
+      reply.raw.once('close', clear);
+    }
+    done();
   });
 
   await app.register(errorHandlerPlugin);

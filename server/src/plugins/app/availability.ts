@@ -48,7 +48,8 @@ export const availabilityPlugin = shared(async (app) => {
     },
   } satisfies Availability);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // callback style: this runs for every request, and an async hook costs a promise each time
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     running.add(raw);
     // 'close' comes for a finished answer and for an aborted one alike
@@ -56,8 +57,15 @@ export const availabilityPlugin = shared(async (app) => {
       running.delete(raw);
       if (running.size === 0 && whenIdle !== null) whenIdle();
     });
-    if (closing || (!ready && needsDatabase(request.url))) return unavailable(reply);
+    if (closing || (!ready && needsDatabase(request.url))) {
+      unavailable(reply);
+      return;
+    }
     // HTTP/1.1 requires the header (HTTP/1.0 did not know it)
-    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return refuse(reply, 400, texts.badRequest);
+    if (request.headers.host === undefined && raw.httpVersion === '1.1') {
+      refuse(reply, 400, texts.badRequest);
+      return;
+    }
+    done();
   });
 });

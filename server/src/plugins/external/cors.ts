@@ -5,11 +5,13 @@ import { shared } from '../shared.ts';
 
 export const corsPlugin = shared<{ origins: readonly string[] }>(async (app, { origins }) => {
   // The plugin's own answer to a preflight that is none would be English.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      return refuse(reply, 400, texts.badRequest);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS'
+      && (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)) {
+      refuse(reply, 400, texts.badRequest);
+      return;
     }
+    done();
   });
   await app.register(fastifyCors, {
     origin: [...origins],
