@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 
@@ -52,7 +52,20 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+// any fixed number; every instance of the service takes the same one
+const migrationLockId = 7_215_360_114_882_451n;
+
+/**
+ * Brings the schema up to date in one transaction. On PostgreSQL the instances that start
+ * together take turns under a lock that ends with the transaction, which holds behind a pooler
+ * in transaction mode as well; the migration bookkeeping tables are made under it too.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+  await db.transaction().execute(async (transaction) => {
+    if (transaction.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(${sql.lit(migrationLockId)})`.execute(transaction);
+    }
+    const { error } = await new Migrator({ db: transaction, provider }).migrateToLatest();
+    if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+  });
 }
