@@ -47,7 +47,9 @@ for (const dialect of dialects) {
       const loginToken = tokenOf(loggedIn);
       assert.notEqual(loginToken, registrationToken);
 
-      const { password: _password, ...record } = form;
+      // The record is the form without its password.
+      const record: Partial<typeof form> = { ...form };
+      delete record.password;
       for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
         const user = await service.request('/api/user', {
           headers: { 'content-type': 'application/json', authorization: `${scheme} ${token}` },
