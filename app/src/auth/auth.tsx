@@ -76,8 +76,8 @@ export function AuthPage() {
         <div className="auth-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
           <div className="auth-page__fields">
-            <RoundedTextField controller={emailController} hint="Email" icon={0xe000} autoComplete="email" />
-            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon={0xe048} type="password" autoComplete="current-password" />
+            <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
+            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
           </div>
           <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
             {loginLabel}

@@ -39,14 +39,14 @@ export function CalculatorPage() {
       </IonHeader>
       <IonContent className="calculator-page__content">
         <div className="calculator-page__column">
-          <RoundedTextField controller={_ageController} hint="Жасыңыз" icon={0xe038} />
+          <RoundedTextField controller={_ageController} hint="Жасыңыз" icon="edit" />
           <div style={{ height: 16 }} />
-          <RoundedTextField controller={_weightController} hint="Салмағыңыз (кг)" icon={0xe038} />
+          <RoundedTextField controller={_weightController} hint="Салмағыңыз (кг)" icon="edit" />
           <div style={{ height: 16 }} />
-          <RoundedTextField controller={_heightController} hint="Бойыңыз (см)" icon={0xe038} />
+          <RoundedTextField controller={_heightController} hint="Бойыңыз (см)" icon="edit" />
           <div style={{ height: 25 }} />
           <label className={`dropdown-field${_gender === '' ? '' : ' dropdown-field--filled'}`}>
-            <Glyph code={0xe038} size={24} className="dropdown-field__icon" />
+            <Glyph name="edit" size={24} className="dropdown-field__icon" />
             <span className="dropdown-field__body">
               <span className="dropdown-field__label">Жынысыңыз</span>
               <select className="dropdown-field__select" value={_gender} onChange={(event) => setGender(event.target.value as Gender)}>
@@ -62,7 +62,7 @@ export function CalculatorPage() {
           </label>
           <div style={{ height: 25 }} />
           <label className="dropdown-field dropdown-field--filled dropdown-field--unlabelled">
-            <Glyph code={0xe038} size={24} className="dropdown-field__icon" />
+            <Glyph name="edit" size={24} className="dropdown-field__icon" />
             <span className="dropdown-field__body">
               <select
                 className="dropdown-field__select"

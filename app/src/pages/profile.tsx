@@ -103,9 +103,9 @@ export function ProfilePage() {
           <UserSectionView section={userSection} />
           <div className="profile-page__section">
             <PressableButton className="profile-page__row" onClick={tapLogOut}>
-              <Glyph code={0xe03d} size={24} className="profile-page__row-leading" />
+              <Glyph name="logOut" size={24} className="profile-page__row-leading" />
               <span className="profile-page__row-title">Шығу</span>
-              <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
+              <Glyph name="disclosure" size={20} className="profile-page__row-trailing" />
             </PressableButton>
             {userSection.state === 'loaded' && (
               <PressableButton
@@ -114,7 +114,7 @@ export function ProfilePage() {
               >
                 <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
                 <span className="profile-page__row-title">Аккаунтты жою</span>
-                <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
+                <Glyph name="disclosure" size={20} className="profile-page__row-trailing" />
               </PressableButton>
             )}
           </div>
@@ -152,7 +152,7 @@ function RecordView({ record }: { record: UserRecord }) {
     <div className="profile-page__record">
       <div className="profile-page__band">
         <PressableButton className="profile-page__avatar" aria-label="Аватар">
-          <Glyph code={0xe021} size={56} color="#ffffff" />
+          <Glyph name="avatar" size={56} color="#ffffff" />
         </PressableButton>
         <div className="profile-page__name">{view.name}</div>
         <div className="profile-page__phone">{view.phone}</div>

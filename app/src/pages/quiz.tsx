@@ -83,7 +83,7 @@ export function QuizScreen() {
         <IonToolbar className="quiz-screen__bar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Glyph code={0xe00d} size={24} />
+              <Glyph name="back" size={24} />
             </IonButton>
           </IonButtons>
           <IonTitle>Өзіңізді таныңыз</IonTitle>
