@@ -1,8 +1,8 @@
 import { fetchUserData, requestAccountDeletion, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
-import { useLogSinkForTests } from '../platform/log';
-import { usePreferencesBackendForTests } from '../platform/preferences';
+import { setLogSinkForTests } from '../platform/log';
+import { setPreferencesBackendForTests } from '../platform/preferences';
 
 interface SentRequest {
   url: string;
@@ -30,8 +30,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  useLogSinkForTests(null);
-  usePreferencesBackendForTests(undefined);
+  setLogSinkForTests(null);
+  setPreferencesBackendForTests(undefined);
   resetStoreForTests();
   localStorage.clear();
 });
@@ -118,7 +118,7 @@ describe('startSavingToken', () => {
   const logged: string[] = [];
   beforeEach(() => {
     logged.length = 0;
-    useLogSinkForTests({ write: (line) => logged.push(line) });
+    setLogSinkForTests({ write: (line) => logged.push(line) });
   });
 
   test('stores a text token, readable at once', async () => {
@@ -147,7 +147,7 @@ describe('startSavingToken', () => {
   });
 
   test('a failing save is logged, not thrown', async () => {
-    usePreferencesBackendForTests({
+    setPreferencesBackendForTests({
       loadAll: async () => new Map(),
       set: async () => { throw new Error('disk full'); },
       clear: async () => undefined,

@@ -34,7 +34,7 @@ const permissionsInOrder: Permission[] = ['activityRecognition', 'notification']
  */
 export async function requestPermissionsThenStart(permissions: PermissionService, startStepSensor: () => void): Promise<void> {
   for (const permission of permissionsInOrder) {
-    if ((await permissions.status(permission)) === 'denied') await permissions.request(permission);
+    if ((await permissions.status(permission)) === 'askable') await permissions.request(permission);
   }
   startStepSensor();
 }
