@@ -94,9 +94,9 @@ describe('requestAccountDeletion', () => {
 
 describe('fetchUserData', () => {
   const json = 'application/json; charset=utf-8';
-  test('gives the record of a 200 answer, decoded as UTF-8', async () => {
-    answer = async () => new Response('{"name":"Айгүл","weight":"70","extra":1}', { status: 200, headers: { 'content-type': json } });
-    await expect(fetchUserData('t')).resolves.toEqual({ name: 'Айгүл', weight: '70', extra: 1 });
+  test('gives the members the screens read of a 200 answer, decoded as UTF-8, null kept and others left out', async () => {
+    answer = async () => new Response('{"name":"Айгүл","weight":"70","height":null,"extra":1}', { status: 200, headers: { 'content-type': json } });
+    await expect(fetchUserData('t')).resolves.toStrictEqual({ name: 'Айгүл', weight: '70', height: null });
   });
 
   test.each([

@@ -1,55 +1,22 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { showAlert } from '../components/alerts';
-import { answerText, fetchUserData, requestAccountDeletion, type UserRecord } from '../core/api';
-import { getData } from '../core/functions';
+import { answerText, requestAccountDeletion, type UserRecord } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { endSession, logOut } from '../core/session';
+import { useUserRecord, type UserRecordState } from '../core/use-user-record';
 import { log } from '../platform/log';
 import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
 import './profile.css';
 
-/** The upper part of the screen: nothing, loading, no record, or the record. */
-type UserSection =
-  | { state: 'none' }
-  | { state: 'loading' }
-  | { state: 'missing' }
-  | { state: 'loaded'; record: UserRecord; token: string };
-
 export function ProfilePage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [userSection, setUserSection] = useState<UserSection>({ state: 'none' });
-
-  useEffect(() => {
-    let shown = true;
-    const fetchData = async () => {
-      let token: string | null;
-      try {
-        token = await getData('text');
-      } catch (error) {
-        log(String(error));
-        return;
-      }
-      if (token === null) {
-        log('Token not found');
-        return;
-      }
-      if (!shown) return;
-      setUserSection({ state: 'loading' });
-      const record = await fetchUserData(token);
-      if (shown) setUserSection(record ? { state: 'loaded', record, token } : { state: 'missing' });
-    };
-    void fetchData();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const userSection = useUserRecord();
 
   const showLogin = () => {
     navigator.replace(() => <AuthPage />).catch((error: unknown) => log(String(error)));
@@ -124,7 +91,7 @@ export function ProfilePage() {
   );
 }
 
-function UserSectionView({ section }: { section: UserSection }) {
+function UserSectionView({ section }: { section: UserRecordState }) {
   switch (section.state) {
     case 'none':
       return null;
