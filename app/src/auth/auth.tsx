@@ -35,7 +35,7 @@ export function AuthPage() {
   const showAlert = (message: string) =>
     presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
 
-  // Network, decoding and format errors end here without a word, as the screen's contract says.
+  // A lost connection or an answer that cannot be read leaves the screen as it was, without a word.
   const login = async (emailText: string, passwordText: string) => {
     try {
       const answer = await requestLogin(emailText, passwordText);

@@ -34,7 +34,7 @@ for (const dialect of dialects) {
       await database?.stop();
     });
 
-    test('registration, login and the user record follow the contract', async () => {
+    test('registration, login and the user record answer as the app reads them', async () => {
       const email = uniqueEmail('Contract').toUpperCase();
       const form = registration({ email: ` ${email} `, birthday: '999-01-01', name: 'Әлия 👩‍⚕️ Ұлы' });
       const registered = await service.request('/api/register', { json: form, headers: { accept: 'application/json' } });
