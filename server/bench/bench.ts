@@ -149,11 +149,13 @@ async function main(): Promise<void> {
     const service = await start(startService(dataDir, 1));
     const password = 'bench-password-1';
     const token = await register(service.url, 'bench@example.kz', password);
+    // Logins go to a user of their own: each one ends the oldest of that user's sessions.
+    await register(service.url, 'bench-login@example.kz', password);
     const userRequest = { headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } };
     const loginRequest = {
       method: 'POST' as const,
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ email: 'bench@example.kz', password }),
+      body: JSON.stringify({ email: 'bench-login@example.kz', password }),
     };
 
     const raw = await medianOf('raw node:http, fixed JSON', () => run({ url: ceiling.url, connections: readConnections }));

@@ -35,11 +35,14 @@ export function isCleanText(value: string): boolean {
 }
 
 const emailSyntax = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+// Invisible format characters (zero-width space, soft hyphen, direction marks) would make two
+// addresses that look the same.
+const formatCharacter = /\p{Cf}/u;
 
 /** The key an e-mail is unique under, or null when the text is no e-mail address. */
 export function emailKey(raw: string): string | null {
   const trimmed = raw.trim();
-  if (trimmed.length > maxLengths.email || !isCleanText(trimmed) || !emailSyntax.test(trimmed)) return null;
+  if (trimmed.length > maxLengths.email || !isCleanText(trimmed) || !emailSyntax.test(trimmed) || formatCharacter.test(trimmed)) return null;
   // One composed form first, so the same address typed on two keyboards is one account.
   return trimmed.normalize('NFC').toLowerCase();
 }

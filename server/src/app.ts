@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { errorCodes, LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
-import { errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
+import { availabilityPlugin } from './plugins/app/availability.ts';
+import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { securityHeadersPlugin } from './plugins/app/security-headers.ts';
@@ -18,6 +19,8 @@ import { texts } from './texts.ts';
 export interface BuildOptions {
   /** Where log lines go instead of standard output; tests read them from here. */
   readonly logStream?: { write(line: string): unknown };
+  /** How long a client may take to send its whole request; tests shorten it. */
+  readonly requestTimeoutMs?: number;
 }
 
 interface LoggedRequest {
@@ -64,34 +67,90 @@ function loggerOptions(settings: Settings, options: BuildOptions): FastifyServer
 
 const requestTimeoutMs = 30_000;
 
+// Node's own refusals of a malformed or slow request, answered before any route sees it.
+function clientErrorAnswer(code: string | undefined): { status: string; text: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: '408 Request Timeout', text: texts.requestTimeout };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: '431 Request Header Fields Too Large', text: texts.badRequest };
+  return { status: '400 Bad Request', text: texts.badRequest };
+}
+
+// A body that is not UTF-8 is refused rather than stored with replacement characters.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}) {
+  const timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
+  // Node checks the request timeouts at this interval (30 s unless told)
+  const connectionsCheckingInterval = Math.min(30_000, Math.max(100, Math.floor(timeoutMs / 4)));
+  // Node's refusal of a request without Host has no text; the availability hook gives ours
+  const serverOptions = settings.tls === null
+    ? { http: { connectionsCheckingInterval, requireHostHeader: false } }
+    : {
+        https: {
+          cert: fs.readFileSync(settings.tls.certFile),
+          key: fs.readFileSync(settings.tls.keyFile),
+          connectionsCheckingInterval,
+          requireHostHeader: false,
+        },
+      };
   const app = Fastify({
+    ...(serverOptions as { http: { connectionsCheckingInterval: number; requireHostHeader: boolean } }),
     logger: loggerOptions(settings, options),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
-    https: settings.tls === null
-      ? null
-      : { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) },
     // Every member must arrive as the string it is: no coercion, no silently dropped extras.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     logController: new OneLinePerRequest(),
     // A client that sends its request a byte at a time must not hold a connection for ever.
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: timeoutMs,
+    // a request that comes in while the service is shutting down gets the Kazakh 503 from our own hook
+    return503OnClosing: false,
     // Fastify's own refusals (an undecodable URL) get the same short Kazakh text as ours.
     frameworkErrors: (_error, _request, reply) => {
       refuse(reply, 400, texts.badRequest);
     },
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return;
-      const body = Buffer.from(texts.badRequest);
-      const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${texts.badRequest}`);
+      const { status, text } = clientErrorAnswer((error as { code?: string }).code);
+      const body = Buffer.from(text);
+      socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${text}`);
     },
   });
   app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let decoded: string;
+    try {
+      decoded = strictUtf8.decode(body);
+    } catch {
+      done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
+      return;
+    }
+    parseJson(request as never, decoded, done);
+  });
+
+  // Node's request timeout stops at the headers once a route takes the request; the body gets its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const { 'content-length': length, 'transfer-encoding': encoding } = raw.headers;
+    if (!raw.complete && (encoding !== undefined || (length !== undefined && length !== '0'))) {
+      const timer = setTimeout(() => {
+        // the body parser is the one listening; it hands the error to the error handler
+        if (raw.complete || reply.sent || raw.listenerCount('error') === 0) return;
+        reply.header('connection', 'close');
+        raw.emit('error', Object.assign(new Error('request body not received in time'), { statusCode: 408, code: bodyTimeoutCode }));
+      }, timeoutMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      raw.once('end', clear);
+      reply.raw.once('close', clear);
+    }
+    done();
+  });
 
   await app.register(errorHandlerPlugin);
-  await app.register(securityHeadersPlugin, { corsOrigins: settings.corsOrigins });
+  await app.register(securityHeadersPlugin, { corsOrigins: settings.corsOrigins, tls: settings.tls !== null });
+  await app.register(availabilityPlugin);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(dbPlugin, { settings });
   await app.register(userRepositoryPlugin);

@@ -1,14 +1,45 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { retryDelay, untilReached } from './db/startup.ts';
 import { openDatabase } from './plugins/external/db.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 const shutdownSignals = ['SIGTERM', 'SIGINT'] as const;
 const closeDeadlineMs = 10_000;
+// A worker ends with this code for a fault that another worker would meet as well.
+const cannotStartExitCode = 78;
+// A worker that ran this long before it died is replaced at once; quicker deaths back off.
+const healthyRunMs = 10_000;
 
-function onShutdown(close: () => Promise<void>): void {
+type Message = { type: 'schema-wanted' } | { type: 'schema-ready' } | { type: 'cannot-start'; text: string };
+
+function isMessage(value: unknown): value is Message {
+  return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
+}
+
+const bootLog = pino({ base: { pid: process.pid } }, pino.destination({ dest: 1, sync: true }));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A fault that waiting cannot heal: one line, and the whole service ends with 1 at once. */
+function cannotStart(text: string): Promise<never> {
+  if (cluster.isWorker && process.send !== undefined) {
+    // the primary writes the line once for the fleet and stops it
+    process.send({ type: 'cannot-start', text } satisfies Message, () => process.exit(cannotStartExitCode));
+    setTimeout(() => process.exit(cannotStartExitCode), 1_000).unref();
+  } else {
+    bootLog.fatal(`cannot start: ${text}`);
+    process.exit(1);
+  }
+  return new Promise<never>(() => {});
+}
+
+function onShutdown(close: () => Promise<number>): void {
   let closing = false;
   for (const signal of shutdownSignals) {
     process.on(signal, () => {
@@ -16,9 +47,9 @@ function onShutdown(close: () => Promise<void>): void {
       closing = true;
       setTimeout(() => process.exit(1), closeDeadlineMs).unref();
       close().then(
-        () => { process.exitCode = 0; },
+        (code) => process.exit(code),
         (error: unknown) => {
-          console.error('shutdown failed', error);
+          bootLog.error({ err: error }, 'shutdown failed');
           process.exit(1);
         },
       );
@@ -26,62 +57,146 @@ function onShutdown(close: () => Promise<void>): void {
   }
 }
 
+async function readSettings(): Promise<Settings> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) return cannotStart(`invalid settings: ${error.message}`);
+    throw error;
+  }
+  if (settings.tls !== null) {
+    for (const [name, file] of [['TLS_CERT', settings.tls.certFile], ['TLS_KEY', settings.tls.keyFile]] as const) {
+      try {
+        fs.readFileSync(file);
+      } catch (error) {
+        return cannotStart(`${name} ${file} cannot be read (${(error as { code?: string }).code ?? errorText(error)})`);
+      }
+    }
+  }
+  return settings;
+}
+
 async function runWorker(settings: Settings): Promise<void> {
   // Buffered log writes keep the request path from waiting on standard output.
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const app = await buildApp(settings, { logStream });
-  // in-flight requests finish before close resolves; the database closes in its onClose hook
+  // a quiet service's lines, such as a lost database, still come out within a second
+  setInterval(() => logStream.flush(), 1_000).unref();
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(settings, { logStream });
+  } catch (error) {
+    return cannotStart(errorText(error));
+  }
+  const stopping = new AbortController();
   onShutdown(async () => {
-    await app.close();
+    stopping.abort();
+    // requests that come in now get 503; those running finish, then the database closes
+    const drained = app.availability.drain();
+    const closed = app.close();
+    await drained;
+    await closed;
     logStream.flushSync();
-    // a cluster worker would otherwise stay alive on its channel to the primary
-    if (cluster.isWorker) process.disconnect();
+    return 0;
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? errorText(error);
+    return cannotStart(`cannot listen on ${settings.host}:${settings.port} (${code})`);
+  }
+
+  if (cluster.isWorker && process.send !== undefined) {
+    // the primary migrates once for every worker and says when the schema is there
+    process.on('message', (message: unknown) => {
+      if (isMessage(message) && message.type === 'schema-ready') app.availability.markReady();
+    });
+    process.send({ type: 'schema-wanted' } satisfies Message);
+    return;
+  }
+  if (await untilReached(() => migrateToLatest(app.db), app.log, stopping.signal)) app.availability.markReady();
 }
 
 async function runPrimary(settings: Settings): Promise<void> {
-  // Migrating once here keeps the workers from racing each other over the schema.
-  const db = openDatabase(settings);
+  const log = bootLog.child({ role: 'primary' });
+  log.level = settings.logLevel;
+  let stopping = false;
+  let schemaReady = false;
+  const waitingForSchema = new Set<Worker>();
+  const restarts = new Set<NodeJS.Timeout>();
+
+  const stopAll = (exitCode: number) => {
+    stopping = true;
+    for (const timer of restarts) clearTimeout(timer);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    process.exit(exitCode);
+  };
+
+  const fork = (failuresBefore: number) => {
+    const worker = cluster.fork();
+    const startedAt = Date.now();
+    let cannotStartText: string | null = null;
+    worker.on('message', (message: unknown) => {
+      if (!isMessage(message)) return;
+      if (message.type === 'schema-wanted') {
+        if (schemaReady) worker.send({ type: 'schema-ready' } satisfies Message);
+        else waitingForSchema.add(worker);
+      } else if (message.type === 'cannot-start') {
+        cannotStartText = message.text;
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      waitingForSchema.delete(worker);
+      if (stopping) return;
+      if (code === cannotStartExitCode) {
+        log.fatal(`cannot start: ${cannotStartText ?? 'a worker could not start'}`);
+        stopAll(1);
+        return;
+      }
+      const failures = Date.now() - startedAt >= healthyRunMs ? 0 : failuresBefore + 1;
+      const delayMs = failures === 0 ? 0 : retryDelay(failures);
+      log.error({ worker: worker.process.pid, code, signal, restartInMs: delayMs }, 'worker ended; starting another');
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        if (!stopping) fork(failures);
+      }, delayMs);
+      restarts.add(timer);
+    });
+  };
+
+  const migration = new AbortController();
+  onShutdown(async () => {
+    stopping = true;
+    migration.abort();
+    for (const timer of restarts) clearTimeout(timer);
+    const codes = await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<number>((resolve) => {
+      if (worker === undefined || worker.isDead()) return resolve(0);
+      worker.once('exit', (code) => resolve(code ?? 1));
+      worker.process.kill('SIGTERM');
+    })));
+    return codes.every((code) => code === 0) ? 0 : 1;
+  });
+
+  // The workers listen at once and answer 503 until the schema is current; only this process migrates.
+  for (let index = 0; index < settings.workers; index += 1) fork(0);
+  let db: ReturnType<typeof openDatabase>;
   try {
-    await migrateToLatest(db);
+    db = openDatabase(settings, { warn: (details, message) => log.warn(details, message) });
+  } catch (error) {
+    await cannotStart(errorText(error));
+    return;
+  }
+  try {
+    if (!(await untilReached(() => migrateToLatest(db), log, migration.signal))) return;
   } finally {
     await db.destroy();
   }
-
-  let stopping = false;
-  const listened = new WeakSet<object>();
-  const fork = () => {
-    const worker = cluster.fork();
-    worker.once('listening', () => listened.add(worker));
-  };
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    if (!listened.has(worker)) {
-      // a worker that never got to listen would fail the same way again
-      console.error(`worker ${worker.process.pid} failed to start (${signal ?? code})`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      return;
-    }
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
-  });
-  for (let index = 0; index < settings.workers; index += 1) fork();
-
-  onShutdown(async () => {
-    stopping = true;
-    const exits = Object.values(cluster.workers ?? {}).map((worker) => new Promise<void>((resolve) => {
-      if (worker === undefined) return resolve();
-      worker.once('exit', () => resolve());
-      worker.process.kill('SIGTERM');
-    }));
-    await Promise.all(exits);
-  });
+  schemaReady = true;
+  for (const worker of waitingForSchema) worker.send({ type: 'schema-ready' } satisfies Message);
+  waitingForSchema.clear();
 }
 
-const settings = loadSettings();
+const settings = await readSettings();
 if (settings.workers > 1 && cluster.isPrimary) {
   await runPrimary(settings);
 } else {

@@ -22,6 +22,8 @@ export interface Settings {
   readonly host: string;
   readonly dataDir: string;
   readonly databaseUrl: string | null;
+  readonly databaseConnectTimeoutMs: number;
+  readonly databaseQueryTimeoutMs: number;
   readonly mediaDir: string;
   readonly appDir: string;
   readonly corsOrigins: readonly string[];
@@ -93,6 +95,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: directory(env, 'DATA_DIR', '.data'),
     databaseUrl: optionalText(env, 'DATABASE_URL'),
+    databaseConnectTimeoutMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
+    databaseQueryTimeoutMs: wholeNumber(env, 'DATABASE_QUERY_TIMEOUT_MS', 10_000, 100, 600_000),
     mediaDir: directory(env, 'MEDIA_DIR', 'media'),
     appDir: directory(env, 'APP_DIR', '../app/dist'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')

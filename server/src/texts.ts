@@ -22,4 +22,6 @@ export const texts = {
   methodNotAllowed: 'Бұл әдіске рұқсат жоқ.',
   rangeNotSatisfiable: 'Сұралған бөлік файлда жоқ.',
   serverError: 'Серверде қате шықты. Кейінірек қайталаңыз.',
+  serviceUnavailable: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.',
+  requestTimeout: 'Сұрау уақыты өтті.',
 } as const;

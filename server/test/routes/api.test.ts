@@ -13,8 +13,8 @@ for (const dialect of dialects) {
     let service: RunningApp;
     const started: RunningApp[] = [];
 
-    async function start(env: Record<string, string> = {}): Promise<RunningApp> {
-      const running = await startApp({ ...database.env, ...raisedLimits, ...env });
+    async function start(env: Record<string, string> = {}, options: { requestTimeoutMs?: number } = {}): Promise<RunningApp> {
+      const running = await startApp({ ...database.env, ...raisedLimits, ...env }, options);
       started.push(running);
       return running;
     }
@@ -47,15 +47,17 @@ for (const dialect of dialects) {
       const loginToken = tokenOf(loggedIn);
       assert.notEqual(loginToken, registrationToken);
 
-      // The record is the form without its password.
-      const record: Partial<typeof form> = { ...form };
+      // the e-mail is stored as typed, less the spaces around it; the record is the form without its password
+      const record: Record<string, unknown> = { ...form, email };
       delete record.password;
+      for (const answer of [registered, loggedIn]) assert.equal(answer.headers.get('cache-control'), 'no-store');
       for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
         const user = await service.request('/api/user', {
           headers: { 'content-type': 'application/json', authorization: `${scheme} ${token}` },
         });
         assert.equal(user.status, 200, user.text);
         assert.equal(user.headers.get('content-type'), jsonType);
+        assert.equal(user.headers.get('cache-control'), 'no-store');
         assert.deepEqual(JSON.parse(user.text), record);
       }
 
@@ -203,6 +205,45 @@ for (const dialect of dialects) {
       assert.match(raw, /^HTTP\/1\.1 400 /);
       assert.match(raw, /content-type: text\/plain; charset=utf-8/);
       assert.ok(raw.endsWith('Сұрау дұрыс емес.'), raw);
+    });
+
+    test('slow, bare and hostless requests and bodies that are not UTF-8 get Kazakh plain text', async () => {
+      const quick = await start({}, { requestTimeoutMs: 400 });
+      const { port } = new URL(quick.baseUrl);
+      const rawAnswer = (sent: string) => new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(sent));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+        socket.on('error', reject);
+        socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      });
+      const cases: [string, string, RegExp, string][] = [
+        ['headers never finished', 'GET /health HTTP/1.1\r\nHost: x\r\n', /^HTTP\/1\.1 408 /, 'Сұрау уақыты өтті.'],
+        ['body never finished', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"em', /^HTTP\/1\.1 408 /, 'Сұрау уақыты өтті.'],
+        ['no Host', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /, 'Сұрау дұрыс емес.'],
+        ['OPTIONS without Origin', 'OPTIONS /api/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /, 'Сұрау дұрыс емес.'],
+      ];
+      for (const [label, sent, statusLine, text] of cases) {
+        const raw = await rawAnswer(sent);
+        assert.match(raw, statusLine, label);
+        assert.match(raw, /content-type: text\/plain; charset=utf-8/i, label);
+        assert.ok(raw.endsWith(text), `${label}: ${raw}`);
+      }
+
+      const form = registration();
+      const invalidUtf8: [string, number[]][] = [['overlong slash', [0xc0, 0xaf]], ['lone continuation', [0x80]], ['encoded surrogate', [0xed, 0xa0, 0x80]]];
+      for (const [label, bytes] of invalidUtf8) {
+        const json = JSON.stringify(form).replace('Алматы', 'Алм\u0001');
+        const [head, tail] = json.split('\u0001');
+        const body = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+        assertRefusal(await quick.request('/api/register', { method: 'POST', body, headers: { 'content-type': 'application/json' } }), 400, 'Сұрау денесі дұрыс JSON емес.');
+        assert.equal(await usersWithEmailKey(String(form.email).toLowerCase()), 0, label);
+      }
+      for (const invisible of ['\u200b', '\u00ad', '\u200e', '\u2060', '\ufeff']) {
+        const email = uniqueEmail('cf').replace('@', `${invisible}@`);
+        assertRefusal(await quick.request('/api/register', { json: registration({ email }) }), 400, '«email» өрісі дұрыс емес.');
+      }
     });
 
     test('health reports the database', async () => {

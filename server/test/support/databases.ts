@@ -17,7 +17,7 @@ export interface Dialect {
   start(): Promise<TestDatabase>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -113,3 +113,81 @@ const postgres: Dialect = {
 };
 
 export const dialects: readonly Dialect[] = [sqlite, postgres];
+
+/** A PostgreSQL server of its own that a test may stop, start, freeze and thaw. */
+export interface PostgresServer {
+  readonly url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** SIGSTOP to the server and every one of its processes, as a hung machine would look. */
+  freeze(): void;
+  thaw(): void;
+  destroy(): Promise<void>;
+}
+
+function processTree(rootPid: number): number[] {
+  const found = [rootPid];
+  for (let index = 0; index < found.length && found.length < 200; index += 1) {
+    const pid = found[index];
+    let children: string;
+    try {
+      children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    } catch {
+      continue;
+    }
+    found.push(...children.split(' ').filter((text) => text.trim() !== '').map(Number));
+  }
+  return found;
+}
+
+export async function startPostgresServer(): Promise<PostgresServer> {
+  const port = await freePort();
+  const password = randomUUID();
+  const databaseDir = path.join(os.tmpdir(), `belvora-pg-${randomUUID()}`);
+  const serverLog: string[] = [];
+  const server = new EmbeddedPostgres({
+    databaseDir,
+    port,
+    user: 'postgres',
+    password,
+    // kept over a stop and a start; removed by destroy()
+    persistent: true,
+    createPostgresUser: process.getuid?.() === 0,
+    onLog: (message) => serverLog.push(message),
+    onError: (message) => serverLog.push(String(message)),
+  });
+  const start = () => withDeadline(server.start(), 30_000, 'starting PostgreSQL');
+  try {
+    await withDeadline(server.initialise(), 60_000, 'initdb');
+    await start();
+    await server.createDatabase('belvora');
+  } catch (error) {
+    await server.stop().catch(() => undefined);
+    fs.rmSync(databaseDir, { recursive: true, force: true });
+    throw new Error(`embedded PostgreSQL did not start:\n${serverLog.join('')}`, { cause: error });
+  }
+  const postmasterPid = (): number => {
+    const pid = (server as unknown as { process?: { pid?: number } }).process?.pid;
+    if (pid === undefined) throw new Error('PostgreSQL is not running');
+    return pid;
+  };
+  let frozen: number[] = [];
+  return {
+    url: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/belvora`,
+    stop: () => withDeadline(server.stop(), 30_000, 'stopping PostgreSQL'),
+    start,
+    freeze() {
+      frozen = processTree(postmasterPid());
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      frozen = [];
+    },
+    async destroy() {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      await server.stop().catch(() => undefined);
+      fs.rmSync(databaseDir, { recursive: true, force: true });
+    },
+  };
+}

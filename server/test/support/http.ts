@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
-import { buildApp, type App } from '../../src/app.ts';
+import { buildApp, type App, type BuildOptions } from '../../src/app.ts';
+import { migrateToLatest } from '../../src/db/migrations.ts';
 import { loadSettings } from '../../src/settings.ts';
 
 export interface Answer {
@@ -25,7 +26,7 @@ export interface RunningApp {
 }
 
 /** Starts the service in this process on a free port of 127.0.0.1. */
-export async function startApp(env: Readonly<Record<string, string>>): Promise<RunningApp> {
+export async function startApp(env: Readonly<Record<string, string>>, options: Omit<BuildOptions, 'logStream'> = {}): Promise<RunningApp> {
   const logLines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -33,7 +34,9 @@ export async function startApp(env: Readonly<Record<string, string>>): Promise<R
       done();
     },
   });
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...env }), { logStream });
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...env }), { ...options, logStream });
+  await migrateToLatest(app.db);
+  app.availability.markReady();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the app is not listening');

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isConnectionFault } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 
@@ -15,6 +16,13 @@ declare module 'fastify' {
 
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);
+}
+
+export const retryAfterSeconds = 5;
+
+/** The answer while the database is away, starting or the service is shutting down. */
+export function unavailable(reply: FastifyReply): FastifyReply {
+  return refuse(reply.header('retry-after', String(retryAfterSeconds)), 503, texts.serviceUnavailable);
 }
 
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
@@ -34,7 +42,10 @@ function describeSchemaProblem(problem: SchemaProblem | undefined): string {
   return texts.invalidField(pointerField(instancePath));
 }
 
+export const bodyTimeoutCode = 'ERR_REQUEST_BODY_TIMEOUT';
+
 const textsByCode: Readonly<Record<string, { status: number; text: string }>> = {
+  [bodyTimeoutCode]: { status: 408, text: texts.requestTimeout },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, text: texts.malformedJson },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, text: texts.malformedJson },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, text: texts.unsupportedMediaType },
@@ -45,6 +56,7 @@ const textsByCode: Readonly<Record<string, { status: number; text: string }>> = 
 const textsByStatus: Readonly<Record<number, string>> = {
   404: texts.notFound,
   405: texts.methodNotAllowed,
+  408: texts.requestTimeout,
   413: texts.payloadTooLarge,
   415: texts.unsupportedMediaType,
   416: texts.rangeNotSatisfiable,
@@ -73,6 +85,12 @@ export const errorHandlerPlugin = shared(async (app) => {
     }
     const known = error.code === undefined ? undefined : textsByCode[error.code];
     if (known !== undefined) return refuse(reply, known.status, known.text);
+
+    if (isConnectionFault(error)) {
+      // counted and logged by the watch, not one stack per request
+      app.databaseWatch.refused(error);
+      return unavailable(reply);
+    }
 
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

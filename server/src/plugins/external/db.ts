@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from '../../db/migrations.ts';
+import { describeFault, isConnectionFault } from '../../db/faults.ts';
+import { createOutageWatch, type OutageWatch } from '../../db/outage.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { shared } from '../shared.ts';
@@ -12,6 +13,7 @@ import { QueuedSqliteDialect } from './sqlite-queue.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    databaseWatch: OutageWatch;
   }
 }
 
@@ -38,37 +40,118 @@ function withStatementCache(database: BetterSqlite3.Database, capacity: number):
   };
 }
 
+export interface DatabaseEvents {
+  /** A pooled connection failed, idle or checked out; the pool opens another when it is needed. Called once per connection. */
+  readonly onConnectionError?: (error: Error) => void;
+  readonly warn?: (details: object, message: string) => void;
+}
+
+type PoolClient = pg.PoolClient;
+
+/**
+ * Kysely hands a connection back with a plain release(); one whose query timed out or whose
+ * socket failed is thrown away instead, so that a late answer from a frozen server cannot
+ * meet the next query on it.
+ */
+function discardingFaultyClients(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client: PoolClient = await pool.connect();
+      let faulty = false;
+      return {
+        query: ((...args: Parameters<PoolClient['query']>) => {
+          const result = (client.query as (...rest: unknown[]) => unknown)(...args);
+          if (result instanceof Promise) {
+            return result.catch((error: unknown) => {
+              if (isConnectionFault(error)) faulty = true;
+              throw error;
+            });
+          }
+          return result;
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(faulty),
+      };
+    },
+    end: () => pool.end(),
+    options: pool.options,
+  };
+}
+
+function warnIfOpenToOthers(dataDir: string, warn: DatabaseEvents['warn']): void {
+  const mode = fs.statSync(dataDir).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    warn?.({ dataDir, mode: mode.toString(8) }, 'DATA_DIR is open to other users of this machine; chmod 700 it');
+  }
+}
+
 export function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
-  onIdleConnectionLost: (error: Error) => void = () => {},
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databaseConnectTimeoutMs' | 'databaseQueryTimeoutMs'>,
+  events: DatabaseEvents = {},
 ): Kysely<Database> {
+  const onConnectionError = events.onConnectionError ?? (() => {});
   if (settings.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // A server restart or a proxy's idle timeout drops pooled connections; unheard, that error
-    // would end the process. The pool opens a new connection at the next query.
-    pool.on('error', onIdleConnectionLost);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Client-side limits: a frozen server or a dead link sends no error of its own. Server-side
+    // ones belong on the database role; a pooler such as PgBouncer refuses start-up parameters.
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
+      query_timeout: settings.databaseQueryTimeoutMs,
+      keepAlive: true,
+    });
+    // pg listens to a connection only while it is idle in the pool; a fault on a checked-out one
+    // would otherwise be an unheard error event that ends the process. The query that was
+    // using it fails on its own, and the pool drops the broken connection at release.
+    pool.on('connect', (client) => client.on('error', onConnectionError));
+    // the same error of an idle connection, passed on by the pool; unheard, it would end the process
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingFaultyClients(pool) }) });
   }
   // the database holds password and token hashes: no one else on the machine reads it
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const database = new BetterSqlite3(path.join(settings.dataDir, sqliteFileName));
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
+  warnIfOpenToOthers(settings.dataDir, events.warn);
+  // SQLite creates the database, its -wal and -shm files under the umask
+  const previousUmask = process.umask(0o077);
+  let database: BetterSqlite3.Database;
+  try {
+    database = new BetterSqlite3(path.join(settings.dataDir, sqliteFileName));
+    // first, so that the statements below wait for another process's lock as well
+    database.pragma('busy_timeout = 5000');
+    database.pragma('journal_mode = WAL');
+    // an acknowledged write survives a power loss, not only a killed process
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+  } finally {
+    process.umask(previousUmask);
+  }
   return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database, 64) }) });
 }
 
+const connectionLossLineMs = 10_000;
+
 export const dbPlugin = shared<{ settings: Settings }>(async (app, { settings }) => {
-  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'idle database connection lost'));
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
+  let watch: OutageWatch | null = null;
+  // A restart of the server drops every pooled connection at once: one line for the lot.
+  let lastLineAt = -Infinity;
+  let lostSinceLine = 0;
+  const db = openDatabase(settings, {
+    onConnectionError: (error) => {
+      lostSinceLine += 1;
+      // during an outage the watch already speaks for every connection
+      if (watch?.isDown === true || Date.now() - lastLineAt < connectionLossLineMs) return;
+      app.log.warn({ fault: describeFault(error), connections: lostSinceLine }, 'database connection lost; the pool opens another');
+      lastLineAt = Date.now();
+      lostSinceLine = 0;
+    },
+    warn: (details, message) => app.log.warn(details, message),
+  });
+  watch = createOutageWatch(app.log, async () => {
+    await sql`select 1`.execute(db);
+  });
   app.decorate('db', db);
+  app.decorate('databaseWatch', watch);
   app.addHook('onClose', async () => {
+    watch.stop();
     await db.destroy();
   });
 });

@@ -67,6 +67,8 @@ interface DeletionBody {
 function pickProfile(registration: Registration): UserProfile {
   const profile: Partial<Record<keyof UserProfile, string>> = {};
   for (const field of profileFields) profile[field] = registration[field];
+  // the address is kept as typed, less the spaces around it
+  profile.email = registration.email.trim();
   return profile as UserProfile;
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isConnectionFault } from '../../db/faults.ts';
 
 const healthSchema = {
   type: 'object',
@@ -6,14 +7,32 @@ const healthSchema = {
   properties: { status: { type: 'string' } },
 } as const;
 
+// A load balancer's probe wants an answer in time, even when the database does not give one.
+export const healthDeadlineMs = 2_000;
+
+class DeadlinePassed extends Error {}
+
+function withinDeadline(work: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new DeadlinePassed(`no answer within ${healthDeadlineMs} ms`)), healthDeadlineMs);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (request, reply) => {
+    const check = app.users.ping();
     try {
-      await app.users.ping();
+      await withinDeadline(check);
+      app.databaseWatch.reached();
       return reply.code(200).send({ status: 'ok' });
     } catch (error) {
-      request.log.error({ err: error }, 'database check failed');
-      return reply.code(503).send({ status: 'unavailable' });
+      // the late check must not end as an unhandled rejection
+      check.catch(() => {});
+      if (error instanceof DeadlinePassed || isConnectionFault(error)) app.databaseWatch.refused(error);
+      else request.log.error({ err: error }, 'database check failed');
+      return reply.code(503).header('retry-after', '5').send({ status: 'unavailable' });
     }
   });
 };

@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort } from './databases.ts';
+
+const serverEntry = path.resolve(import.meta.dirname, '../../src/server.ts');
+
+export interface ServiceProcess {
+  readonly child: ChildProcess;
+  readonly baseUrl: string;
+  readonly port: number;
+  /** Standard output and error so far. */
+  output(): string;
+  /** The exit code, once the process has ended. */
+  readonly exited: Promise<number | null>;
+  /** The PIDs of the cluster's workers. */
+  workerPids(): number[];
+  stop(): Promise<void>;
+}
+
+/** Runs `node src/server.ts` on a free port of 127.0.0.1. */
+export async function spawnService(env: Readonly<Record<string, string>>, port?: number): Promise<ServiceProcess> {
+  const chosenPort = port ?? await freePort();
+  const child = spawn(process.execPath, [serverEntry], {
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env, PORT: String(chosenPort), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const chunks: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    baseUrl: `http://127.0.0.1:${chosenPort}`,
+    port: chosenPort,
+    output: () => chunks.join(''),
+    exited,
+    workerPids() {
+      try {
+        const text = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8');
+        return text.split(' ').filter((pid) => pid.trim() !== '').map(Number);
+      } catch {
+        return [];
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const ended = await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]);
+      if (!ended) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Calls the check until it gives true, every 50 ms, failing after the deadline. */
+export async function eventually(what: string, deadlineMs: number, check: () => Promise<boolean> | boolean): Promise<number> {
+  const startedAt = Date.now();
+  let lastError: unknown = null;
+  while (Date.now() - startedAt < deadlineMs) {
+    try {
+      if (await check()) return Date.now() - startedAt;
+    } catch (error) {
+      lastError = error;
+    }
+    await sleep(50);
+  }
+  throw new Error(`${what}: not within ${deadlineMs} ms`, { cause: lastError });
+}
+
+export interface Probe {
+  readonly status: number;
+  readonly text: string;
+  readonly retryAfter: string | null;
+  readonly ms: number;
+}
+
+export async function probe(url: string, init: RequestInit = {}, timeoutMs = 5_000): Promise<Probe> {
+  const startedAt = Date.now();
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  const text = await response.text();
+  return { status: response.status, text, retryAfter: response.headers.get('retry-after'), ms: Date.now() - startedAt };
+}
