@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { DropdownField } from '../components/dropdown-field';
 import { PressableButton } from '../components/pressable';
@@ -33,12 +33,7 @@ export function CalculatorPage() {
   const activityIndex = activityLevels.findIndex((level) => level.multiplier === _activityLevel);
 
   return (
-    <TabScreen className="calculator-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="calculator-page__toolbar">
-          <IonTitle>Калория есептегіш</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TabScreen className="calculator-page" title="Калория есептегіш">
       <IonContent className="calculator-page__content">
         <div className="calculator-page__column">
           <div className="calculator-page__form">

@@ -61,7 +61,7 @@ export function HomePage() {
           <WaterCard />
 
           <div className="test-card">
-            <PressableButton className="test-card__button" onClick={() => void navigator.push(() => <QuizScreen />)}>
+            <PressableButton className="test-card__button fades-back" onClick={() => void navigator.push(() => <QuizScreen />)}>
               ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ <span className="emoji">🤔</span>
             </PressableButton>
           </div>

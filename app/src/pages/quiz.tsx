@@ -94,7 +94,7 @@ export function QuizScreen() {
           <div className="quiz-screen__question">{question.text}</div>
           <div className="quiz-screen__answers">
             {question.answers.map((answer, position) => (
-              <PressableButton key={answer} className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
+              <PressableButton key={answer} className="quiz-screen__answer fades-back" onClick={() => _answerQuestion(position)}>
                 {answer}
               </PressableButton>
             ))}

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useMemo } from 'react';
 import { TabScreen } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
@@ -31,12 +31,7 @@ export function CategoryGrid() {
   };
 
   return (
-    <TabScreen className="workouts-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="workouts-page__toolbar">
-          <IonTitle>Жаттығулар тізімі</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TabScreen className="workouts-page" title="Жаттығулар тізімі">
       <IonContent className="workouts-page__content">
         <div className="workouts-page__grid">
           {categories.map((place) => (
