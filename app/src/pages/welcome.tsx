@@ -1,11 +1,10 @@
-import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
 import { getData } from '../core/functions';
-import { useNavigator } from '../core/navigation';
+import { loadNavigationStack, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
 
@@ -33,11 +32,42 @@ const slides: Slide[] = [
 
 const buttonScrollMs = 500;
 
+// Held so the decoded pictures stay in memory until the slides draw them.
+const decodedPictures: HTMLImageElement[] = [];
+
+/** Decodes the slides' pictures ahead of time, so the slides' first frame already shows them. */
+export async function preloadWelcome(): Promise<void> {
+  await Promise.all(
+    slides.map(async ({ picture }) => {
+      const image = new Image();
+      image.src = picture;
+      decodedPictures.push(image);
+      await image.decode().catch(() => undefined);
+    }),
+  );
+}
+
+/** What finishing the slides will open: fetched while they are shown. */
+async function prefetchNextScreen(): Promise<void> {
+  await loadNavigationStack();
+  if ((await getData('text')) === null) await import('../auth/auth');
+  else await import('./nav');
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function WelcomePage() {
   const { push } = useNavigator();
   const [slider, setSlider] = useState<SwiperInstance | null>(null);
   const [slideIndex, setSlideIndex] = useState(0);
   const onLastSlide = slideIndex === slides.length - 1;
+
+  // The toolkit and the next screen load once the slides are on view, in idle time.
+  useWhenShown(() =>
+    afterNextPaint(() => void prefetchNextScreen().catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
+  );
 
   const finish = async () => {
     let token: string | null;
@@ -61,7 +91,7 @@ export function WelcomePage() {
   };
 
   return (
-    <IonPage className="welcome-page">
+    <div className="ion-page welcome-page">
       <Swiper
         className="welcome-page__slider"
         resistanceRatio={0}
@@ -77,7 +107,7 @@ export function WelcomePage() {
               <div className="welcome-page__gap" />
               <h1 className="welcome-page__headline">{slide.headline}</h1>
               <p className="welcome-page__body">{slide.body}</p>
-              <div className="welcome-page__gap" />
+              <div className="welcome-page__gap welcome-page__gap--button" />
             </div>
           </SwiperSlide>
         ))}
@@ -90,6 +120,6 @@ export function WelcomePage() {
       >
         {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph code={0xe012} color="#ffffff" />}
       </button>
-    </IonPage>
+    </div>
   );
 }
