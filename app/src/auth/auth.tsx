@@ -27,10 +27,7 @@ export function AuthPage() {
     passwordController.text = '';
   });
 
-  const openMenu = async () => {
-    const { NavigationMenu } = await import('../pages/nav');
-    await push(() => <NavigationMenu />);
-  };
+  const openMenu = () => push('menu');
 
   const showAlert = (message: string) =>
     presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
@@ -54,8 +51,7 @@ export function AuthPage() {
 
   const openRegistration = async () => {
     try {
-      const { RegisterPage } = await import('./register');
-      await push(() => <RegisterPage />);
+      await push('register');
     } catch (error) {
       log(String(error));
     }

@@ -14,7 +14,6 @@ import { answerJson, requestRegistration, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
-import { NavigationMenu } from '../pages/nav';
 import './register.css';
 
 const ageRange: RulerRange = { min: 0, max: 120, looping: true };
@@ -89,7 +88,7 @@ function RegistrationForm() {
       });
       if (answer.status === 201) {
         startSavingToken(answerJson(answer));
-        if (isMounted()) await navigator.push(() => <NavigationMenu />);
+        if (isMounted()) await navigator.push('menu');
       } else if (isMounted()) {
         await showAlert();
       }

@@ -9,7 +9,6 @@ import { log } from '../platform/log';
 import { notificationService } from '../platform/notifications';
 import { UserHeader } from './home-user-header';
 import { WaterCard } from './home-water-card';
-import { QuizScreen } from './quiz';
 import { useStepCount } from './use-step-count';
 import './home.css';
 
@@ -61,7 +60,7 @@ export function HomePage() {
           <WaterCard />
 
           <div className="test-card">
-            <PressableButton className="test-card__button fades-back" onClick={() => void navigator.push(() => <QuizScreen />)}>
+            <PressableButton className="test-card__button fades-back" onClick={() => void navigator.push('quiz')}>
               ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ <span className="emoji">🤔</span>
             </PressableButton>
           </div>

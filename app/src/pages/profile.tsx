@@ -1,6 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Trash2 } from 'lucide-react';
-import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
@@ -19,7 +18,7 @@ export function ProfilePage() {
   const userSection = useUserRecord();
 
   const showLogin = () => {
-    navigator.replace(() => <AuthPage />).catch((error: unknown) => log(String(error)));
+    navigator.replace('login').catch((error: unknown) => log(String(error)));
   };
 
   // The login screen comes at once; the clearing and the service's answer finish on their own.

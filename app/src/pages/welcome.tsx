@@ -4,7 +4,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
 import { getData } from '../core/functions';
-import { loadNavigationStack, useNavigator, useWhenShown } from '../core/navigation';
+import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
 
@@ -50,8 +50,7 @@ export async function preloadWelcome(): Promise<void> {
 /** What finishing the slides will open: fetched while they are shown. */
 async function prefetchNextScreen(): Promise<void> {
   await loadNavigationStack();
-  if ((await getData('text')) === null) await import('../auth/auth');
-  else await import('./nav');
+  await prefetchScreen((await getData('text')) === null ? 'login' : 'menu');
 }
 
 function afterNextPaint(run: () => void): void {
@@ -79,11 +78,9 @@ export function WelcomePage() {
     }
     try {
       if (token === null) {
-        const { AuthPage } = await import('../auth/auth');
-        await push(() => <AuthPage />);
+        await push('login');
       } else {
-        const { NavigationMenu } = await import('./nav');
-        await push(() => <NavigationMenu />);
+        await push('menu');
       }
     } catch (error) {
       log(String(error));

@@ -3,7 +3,6 @@ import { useMemo } from 'react';
 import { TabScreen } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
 import { useNavigator } from '../core/navigation';
-import { Exercise } from './single/exercise';
 import './workouts.css';
 
 export interface WorkoutPlace {
@@ -27,7 +26,7 @@ export function CategoryGrid() {
   const navigator = useNavigator();
 
   const openPlace = (id: number, title: string) => {
-    void navigator.push(() => <Exercise id={id} title={title} />);
+    void navigator.push('exercise', { id, title });
   };
 
   return (
