@@ -24,15 +24,7 @@ export const icons = {
 
 export type IconName = keyof typeof icons;
 
-type IconChoice = { name: IconName; code?: never } | { code: (typeof icons)[IconName]['codePoint']; name?: never };
-
-function byCodePoint(code: number): IconName {
-  const name = (Object.keys(icons) as IconName[]).find((key) => icons[key].codePoint === code);
-  if (!name) throw new Error(`no icon for code point ${code.toString(16)}`);
-  return name;
-}
-
-export function Glyph({ size = 24, color = 'currentColor', className, ...choice }: IconChoice & { size?: number; color?: string; className?: string }) {
-  const Icon = icons[choice.name ?? byCodePoint(choice.code)].draw;
+export function Glyph({ name, size = 24, color = 'currentColor', className }: { name: IconName; size?: number; color?: string; className?: string }) {
+  const Icon = icons[name].draw;
   return <Icon size={size} color={color} className={className} aria-hidden="true" strokeWidth={2} />;
 }

@@ -3,20 +3,6 @@ import { requestLogout } from './api';
 import { clearSharedPreferences, getData } from './functions';
 import { log } from '../platform/log';
 
-/** The stored session token, as a screen that starts from it needs to know. */
-export type StoredToken = { state: 'unreadable' } | { state: 'absent' } | { state: 'present'; token: string };
-
-/** Reads the session token; a store that cannot be read is logged here, once. */
-export async function readToken(): Promise<StoredToken> {
-  try {
-    const token = await getData('text');
-    return token === null ? { state: 'absent' } : { state: 'present', token };
-  } catch (error) {
-    log(String(error));
-    return { state: 'unreadable' };
-  }
-}
-
 type Listener = () => void;
 const listeners = new Set<Listener>();
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fetchUserData, type UserRecord } from './api';
+import { readToken } from './functions';
 import { log } from '../platform/log';
-import { readToken } from './session';
 
 /** The signed-in user's record as a screen shows it: no session, on its way, not to be had, or here. */
 export type UserRecordState =

@@ -3,7 +3,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
-import { getData } from '../core/functions';
+import { getData, readToken } from '../core/functions';
 import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
@@ -69,19 +69,10 @@ export function WelcomePage() {
   );
 
   const finish = async () => {
-    let token: string | null;
+    const stored = await readToken();
+    if (stored.state === 'unreadable') return;
     try {
-      token = await getData('text');
-    } catch (error) {
-      log(String(error));
-      return;
-    }
-    try {
-      if (token === null) {
-        await push('login');
-      } else {
-        await push('menu');
-      }
+      await push(stored.state === 'absent' ? 'login' : 'menu');
     } catch (error) {
       log(String(error));
     }
@@ -115,7 +106,7 @@ export function WelcomePage() {
         aria-label={onLastSlide ? undefined : 'Келесі'}
         onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
       >
-        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph code={0xe012} color="#ffffff" />}
+        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
       </button>
     </div>
   );
