@@ -39,8 +39,8 @@ describe('start-up', () => {
         iosImplementation: () => null,
         show: vi.fn(async () => undefined),
       };
-      (await import('./platform/notifications')).useNotificationServiceForTests(service);
-      (await import('./platform/log')).useLogSinkForTests({ write: (line) => lines.push(line) });
+      (await import('./platform/notifications')).setNotificationServiceForTests(service);
+      (await import('./platform/log')).setLogSinkForTests({ write: (line) => lines.push(line) });
 
       await import('./main');
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -40,7 +40,8 @@ function pathOf(url: string): string {
   return queryStart === -1 ? url : url.slice(0, queryStart);
 }
 
-// One line per finished request instead of Fastify's two halves the cost of logging on the hot path.
+// One line per finished request instead of Fastify's two (received, completed): half the log
+// writes on the hot path.
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 

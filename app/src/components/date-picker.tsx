@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { clampDate, daysInMonth, formatDateText, monthNames, nextYearWindowStart, todayDate, yearWindowSize, yearWindowStart, type CalendarDate } from './date-logic';
-import { Glyph, type GlyphCode } from './icons';
+import { Glyph, type IconName } from './icons';
 import { PressableButton } from './pressable';
 import { useControllerText, type TextController } from './text-controller';
 import './text-field.css';
@@ -9,7 +9,7 @@ import './date-picker.css';
 
 export interface RoundedDatePickerProps {
   controller: TextController;
-  icon: GlyphCode;
+  icon: IconName;
 }
 
 const closingMs = 200;
@@ -49,7 +49,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
 
   return (
     <div className="rounded-field rounded-field--date" onClick={() => _showDatePicker(false)}>
-      <Glyph code={icon} size={24} className="rounded-field__icon" />
+      <Glyph name={icon} size={24} className="rounded-field__icon" />
       {/* Read-only and without a keyboard; a pointer never focuses it, the Tab key still reaches it. */}
       <input
         ref={fieldRef}

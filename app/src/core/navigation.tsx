@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { listenForBackAction } from '../platform/back-button';
 import { log } from '../platform/log';
@@ -8,14 +8,51 @@ import './navigation.css';
 
 export type Screen = () => ReactElement;
 
+// Every screen that is pushed or put in place, by name, each loaded when first asked for: a
+// screen names the next one here and never imports it.
+const screens = {
+  welcome: async () => {
+    const welcome = await import('../pages/welcome');
+    // Its pictures are decoded before it is built, so its first frame already shows them.
+    await welcome.preloadWelcome();
+    return welcome.WelcomePage;
+  },
+  login: async () => (await import('../auth/auth')).AuthPage,
+  register: async () => (await import('../auth/register')).RegisterPage,
+  menu: async () => (await import('../pages/nav')).NavigationMenu,
+  quiz: async () => (await import('../pages/quiz')).QuizScreen,
+  exercise: async () => (await import('../pages/single/exercise')).Exercise,
+} satisfies Record<string, () => Promise<ComponentType<never>>>;
+
+export type ScreenName = keyof typeof screens;
+
+/** What a screen is given when it is made. */
+export type ScreenProps<N extends ScreenName> = ComponentProps<Awaited<ReturnType<(typeof screens)[N]>>>;
+
+/** A screen's props as arguments: none for a screen that takes none. */
+type ScreenArgs<N extends ScreenName> = keyof ScreenProps<N> extends never ? [] : [props: ScreenProps<N>];
+
+type PlainScreenName = { [N in ScreenName]: ScreenArgs<N> extends [] ? N : never }[ScreenName];
+
+/** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
+export async function prefetchScreen(name: ScreenName): Promise<void> {
+  await screens[name]();
+}
+
+async function screenFor<N extends ScreenName>(name: N, props: ScreenProps<N> | undefined): Promise<Screen> {
+  const Page = (await screens[name]()) as ComponentType<object>;
+  const given: object = props ?? {};
+  return () => <Page {...given} />;
+}
+
 export interface Navigator {
   /** Pushes a new screen on top; the screen beneath stays mounted with its state. */
-  push(screen: Screen): Promise<void>;
+  push<N extends ScreenName>(name: N, ...props: ScreenArgs<N>): Promise<void>;
   /**
    * Replaces the top screen by a new one, with the usual page transition. With `at` (a moment
    * of `performance.now()`), the new screen is built at once, out of sight, and shown then.
    */
-  replace(screen: Screen, options?: { at?: number }): Promise<void>;
+  replace(name: PlainScreenName, options?: { at?: number }): Promise<void>;
   /** The back action: pops the top screen. */
   pop(): void;
 }
@@ -222,7 +259,8 @@ export function AppNavigation({ root }: { root: Screen }) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      async push(screen) {
+      async push(name, ...[props]) {
+        const screen = await screenFor(name, props);
         if (web) history.pushState({ belvora: true }, '');
         await serial(async () => {
           if (pushed.current) {
@@ -248,7 +286,8 @@ export function AppNavigation({ root }: { root: Screen }) {
           below?.classList.add('ion-page-hidden');
         });
       },
-      async replace(screen, { at } = {}) {
+      async replace(name, { at } = {}) {
+        const screen = await screenFor(name, undefined);
         await serial(async () => {
           if (pushed.current) {
             const nav = navRef.current;

@@ -15,11 +15,7 @@ export function SplashPage() {
     const fade = setTimeout(() => setLogoOpacity(1), fadeDelayMs);
     // Fetched and built, with its pictures decoded, while the logo fades in, so that at the
     // hand-over only the page transition has to start.
-    import('./welcome')
-      .then(async ({ preloadWelcome, WelcomePage }) => {
-        await preloadWelcome();
-        await replace(() => <WelcomePage />, { at: handOverAt });
-      })
+    replace('welcome', { at: handOverAt })
       .catch((error: unknown) => log(`Could not show the welcome slides: ${String(error)}`));
     return () => clearTimeout(fade);
   }, [replace]);

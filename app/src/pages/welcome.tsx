@@ -3,8 +3,8 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
-import { getData } from '../core/functions';
-import { loadNavigationStack, useNavigator, useWhenShown } from '../core/navigation';
+import { getData, readToken } from '../core/functions';
+import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
 
@@ -50,8 +50,7 @@ export async function preloadWelcome(): Promise<void> {
 /** What finishing the slides will open: fetched while they are shown. */
 async function prefetchNextScreen(): Promise<void> {
   await loadNavigationStack();
-  if ((await getData('text')) === null) await import('../auth/auth');
-  else await import('./nav');
+  await prefetchScreen((await getData('text')) === null ? 'login' : 'menu');
 }
 
 function afterNextPaint(run: () => void): void {
@@ -70,21 +69,10 @@ export function WelcomePage() {
   );
 
   const finish = async () => {
-    let token: string | null;
+    const stored = await readToken();
+    if (stored.state === 'unreadable') return;
     try {
-      token = await getData('text');
-    } catch (error) {
-      log(String(error));
-      return;
-    }
-    try {
-      if (token === null) {
-        const { AuthPage } = await import('../auth/auth');
-        await push(() => <AuthPage />);
-      } else {
-        const { NavigationMenu } = await import('./nav');
-        await push(() => <NavigationMenu />);
-      }
+      await push(stored.state === 'absent' ? 'login' : 'menu');
     } catch (error) {
       log(String(error));
     }
@@ -118,7 +106,7 @@ export function WelcomePage() {
         aria-label={onLastSlide ? undefined : 'Келесі'}
         onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
       >
-        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph code={0xe012} color="#ffffff" />}
+        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
       </button>
     </div>
   );
