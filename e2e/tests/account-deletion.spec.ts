@@ -57,6 +57,14 @@ test.describe('account deletion', () => {
       if (request.url().endsWith('/api/user') && request.method() === 'DELETE') deletions.push(request.postData() ?? '');
     });
 
+    // A double tap opens one confirmation.
+    await deleteRow(page).dblclick();
+    await expect(alertDialog(page).getByText('Аккаунтты жою')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(alertDialog(page)).toHaveCount(1);
+    await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+
     // Cancel closes it and sends nothing; so does the back action.
     await askToDelete(page, null);
     await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();

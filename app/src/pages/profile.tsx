@@ -6,6 +6,7 @@ import { TabScreen } from '../components/tab-screen';
 import { showAlert } from '../components/alerts';
 import { answerText, requestAccountDeletion, type UserRecord } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
+import { useRequestGuard } from '../core/request-guard';
 import { endSession, logOut } from '../core/session';
 import { useUserRecord, type UserRecordState } from '../core/use-user-record';
 import { log } from '../platform/log';
@@ -16,6 +17,8 @@ export function ProfilePage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const userSection = useUserRecord();
+  // A quick second tap on the row would open a second confirmation behind the first.
+  const deletion = useRequestGuard();
 
   const showLogin = () => {
     navigator.replace('login').catch((error: unknown) => log(String(error)));
@@ -76,7 +79,7 @@ export function ProfilePage() {
             {userSection.state === 'loaded' && (
               <PressableButton
                 className="profile-page__row profile-page__row--destructive"
-                onClick={() => void confirmDeletion(userSection.token)}
+                onClick={() => void deletion.run(() => confirmDeletion(userSection.token))}
               >
                 <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
                 <span className="profile-page__row-title">Аккаунтты жою</span>
