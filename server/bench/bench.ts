@@ -1,5 +1,6 @@
 // Measures the service against a raw node:http server on the same machine.
 // Usage: npm run bench -w server
+//        npm run bench -w server -- reads   (only GET /api/user against raw node:http, in turns)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -156,6 +157,18 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email: 'bench@example.kz', password }),
     };
 
+    if (process.argv[2] === 'reads') {
+      // in turns, so that the load of a shared machine falls on both sides alike
+      const ratios: number[] = [];
+      for (let index = 0; index < repeats * 3; index += 1) {
+        const rawRun = await run({ url: ceiling.url, connections: readConnections });
+        const userRun = await run({ url: `${service.url}/api/user`, connections: readConnections, ...userRequest });
+        ratios.push(userRun.requestsPerSecond / rawRun.requestsPerSecond);
+        console.log(`raw ${rawRun.requestsPerSecond.toFixed(0)} req/s, GET /api/user ${userRun.requestsPerSecond.toFixed(0)} req/s p50 ${userRun.p50} ms p99 ${userRun.p99} ms: ${(ratios.at(-1)! * 100).toFixed(0)} %`);
+      }
+      console.log(`median ${(median(ratios) * 100).toFixed(0)} % of raw node:http`);
+      return;
+    }
     const raw = await medianOf('raw node:http, fixed JSON', () => run({ url: ceiling.url, connections: readConnections }));
     const user = await medianOf('GET /api/user', () => run({ url: `${service.url}/api/user`, connections: readConnections, ...userRequest }));
     const logins = await medianOf(`POST /api/login, ${loginConcurrency} concurrent`, () =>
