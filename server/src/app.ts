@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ChildLoggerOptions } from 'fastify/types/logger.js';
+import pino from 'pino';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
@@ -117,25 +118,32 @@ class RequestLogger {
   silent(): void {}
 }
 
+const { chindingsSym, streamSym } = pino.symbols;
+const infoLevel = pino.levels.values.info;
+
 // One line per finished request instead of Fastify's two halves the cost of logging on the hot path.
 class OneLinePerRequest extends LogController {
   /** The root logger; the line names the request by its id, as the child's binding would. */
-  root: FastifyBaseLogger | null = null;
+  root: pino.Logger | null = null;
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const log = this.root ?? reply.log;
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      path: pathOf(request.url),
-      address: request.ip,
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) log.error({ ...line, err: error }, 'request errored');
-    else log.info(line, 'request');
+    const root = this.root;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (root === null || error) {
+      const line = { reqId: request.id, method: request.method, path: pathOf(request.url), address: request.ip, statusCode: reply.statusCode, ms };
+      const log = root ?? reply.log;
+      if (error) log.error({ ...line, err: error }, 'request errored');
+      else log.info(line, 'request');
+      return;
+    }
+    if (!root.isLevelEnabled('info')) return;
+    const internals = root as unknown as { [chindingsSym]: string } & { [streamSym]: { write(line: string): unknown } };
+    // The line pino would write for these few known fields, put together at once.
+    internals[streamSym].write(`{"level":${infoLevel},"time":${Date.now()}${internals[chindingsSym]},"reqId":${JSON.stringify(request.id)},`
+      + `"method":${JSON.stringify(request.method)},"path":${JSON.stringify(pathOf(request.url))},"address":${JSON.stringify(request.ip)},`
+      + `"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
   }
 }
 
@@ -199,7 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
       socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${text}`);
     },
   });
-  logController.root = app.log;
+  logController.root = app.log as unknown as pino.Logger;
   app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
