@@ -5,9 +5,25 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { appDistDir, findChromium, repoDir, startService } from './service.ts';
 
-const goals = { performance: 95, accessibility: 95, firstScreenJsGzipKb: 150 };
+const goals = {
+  performance: 95,
+  accessibility: 95,
+  largestContentfulPaintMs: 2500,
+  totalBlockingTimeMs: 50,
+  cumulativeLayoutShift: 0,
+  splashJsGzipKb: 75,
+  slidesJsGzipKb: 110,
+  // at 4x CPU
+  logoMs: 500,
+  slidesAfterLogoMs: 2100,
+  longTaskMs: 50,
+};
+// Accessibility audits that fail only on the colours the design fixes (greys, the iOS blue and red).
+const acceptedA11yFailures = new Set(['color-contrast']);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 interface FileSize {
   file: string;
@@ -100,6 +116,79 @@ async function runLighthouse(url: string) {
   }
 }
 
+interface ThrottledRun {
+  /** From navigation to the logo in the page. */
+  logoMs: number;
+  /** From the logo to the slides in the page. */
+  slidesAfterLogoMs: number;
+  /** Gzip size of the scripts fetched before the splash and before the slides. */
+  splashJsGzip: number;
+  slidesJsGzip: number;
+  /** Tasks over 50 ms from the slides' first paint until the next screen has been fetched. */
+  longTasksAfterSlides: number[];
+}
+
+/** One cold load at 4x CPU (DevTools throttling), timed by the page itself. */
+async function runThrottled(url: string, appDir: string): Promise<ThrottledRun> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const moments: Record<string, number> = {};
+      const longTasks: { start: number; duration: number }[] = [];
+      Object.assign(window, { benchMoments: moments, benchLongTasks: longTasks });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (moments.logo === undefined && document.querySelector('.splash-page img')) moments.logo = now;
+        // The slides are built ahead, out of sight; they count once they can be seen.
+        const slides = document.querySelector('.welcome-page');
+        if (moments.slides === undefined && slides && getComputedStyle(slides).visibility === 'visible') moments.slides = now;
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForSelector('.welcome-page', { state: 'visible', timeout: 20_000 });
+    // The toolkit and the next screen load in idle time after the slides; wait until they have.
+    // A build that fetches nothing ahead is measured all the same, over the same span.
+    await page
+      .waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/(auth|nav)-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 8000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(1500);
+    const measured = await page.evaluate(() => {
+      const { benchMoments, benchLongTasks } = window as unknown as { benchMoments: Record<string, number>; benchLongTasks: { start: number; duration: number }[] };
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+      return { moments: benchMoments, longTasks: benchLongTasks, scripts };
+    });
+    const gzipBefore = (moment: number) =>
+      measured.scripts
+        .filter((script) => script.start < moment)
+        .reduce((total, script) => {
+          const file = path.join(appDir, script.path.replace(/^\//, ''));
+          return total + (fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0);
+        }, 0);
+    return {
+      logoMs: Math.round(measured.moments.logo),
+      slidesAfterLogoMs: Math.round(measured.moments.slides - measured.moments.logo),
+      splashJsGzip: gzipBefore(measured.moments.logo),
+      slidesJsGzip: gzipBefore(measured.moments.slides),
+      longTasksAfterSlides: measured.longTasks.filter((task) => task.start >= measured.moments.slides).map((task) => Math.round(task.duration)),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
 async function main() {
   const appDir = appDistDir();
   const sizes = buildSizes(appDir);
@@ -114,35 +203,72 @@ async function main() {
 
   // BENCH_APP_URL measures a deployment that is already running instead of a fresh service.
   const givenUrl = process.env.BENCH_APP_URL?.trim();
-  let report: Awaited<ReturnType<typeof runLighthouse>>;
+  const lighthouseRuns: Awaited<ReturnType<typeof runLighthouse>>[] = [];
+  const throttledRuns: ThrottledRun[] = [];
+  const measure = async (url: string) => {
+    for (let run = 0; run < runs; run++) {
+      lighthouseRuns.push(await runLighthouse(url));
+      throttledRuns.push(await runThrottled(url, appDir));
+    }
+  };
   if (givenUrl) {
-    report = await runLighthouse(givenUrl);
+    await measure(givenUrl);
   } else {
     const service = await startService({ appDir });
     try {
-      report = await runLighthouse(`${service.baseURL}/`);
+      await measure(`${service.baseURL}/`);
     } finally {
       await service.stop();
     }
   }
-  console.log(`Lighthouse ${report.lighthouseVersion} (${report.formFactor})`);
-  console.log(`  performance ${report.performance}, accessibility ${report.accessibility}`);
-  console.log(`  first contentful paint ${report.firstContentfulPaintMs} ms, largest contentful paint ${report.largestContentfulPaintMs} ms`);
-  console.log(`  total blocking time ${report.totalBlockingTimeMs} ms, cumulative layout shift ${report.cumulativeLayoutShift.toFixed(3)}`);
-  const loadedJs = report.scriptsDuringLoad.reduce((total, script) => total + script.transferSize, 0);
-  console.log(`  JS transferred during the load: ${kb(loadedJs)} KB in ${report.scriptsDuringLoad.length} files`);
+  const first = lighthouseRuns[0];
+  const med = <T,>(list: T[], pick: (entry: T) => number) => median(list.map(pick));
+  const report = {
+    performance: med(lighthouseRuns, (r) => r.performance),
+    accessibility: med(lighthouseRuns, (r) => r.accessibility),
+    firstContentfulPaintMs: med(lighthouseRuns, (r) => r.firstContentfulPaintMs),
+    largestContentfulPaintMs: med(lighthouseRuns, (r) => r.largestContentfulPaintMs),
+    totalBlockingTimeMs: med(lighthouseRuns, (r) => r.totalBlockingTimeMs),
+    cumulativeLayoutShift: med(lighthouseRuns, (r) => r.cumulativeLayoutShift),
+    failedAccessibilityAudits: [...new Set(lighthouseRuns.flatMap((r) => r.failedAccessibilityAudits))],
+  };
+  const throttled = {
+    logoMs: med(throttledRuns, (r) => r.logoMs),
+    slidesAfterLogoMs: med(throttledRuns, (r) => r.slidesAfterLogoMs),
+    splashJsGzip: med(throttledRuns, (r) => r.splashJsGzip),
+    slidesJsGzip: med(throttledRuns, (r) => r.slidesJsGzip),
+    longestTaskAfterSlidesMs: Math.max(0, ...throttledRuns.flatMap((r) => r.longTasksAfterSlides)),
+  };
+  console.log(`Lighthouse ${first.lighthouseVersion} (${first.formFactor}), median of ${lighthouseRuns.length} runs`);
+  console.log(`  performance ${report.performance}, accessibility ${report.accessibility}  (runs: ${lighthouseRuns.map((r) => r.performance).join(', ')})`);
+  console.log(`  first contentful paint ${report.firstContentfulPaintMs} ms, largest contentful paint ${report.largestContentfulPaintMs} ms  (LCP runs: ${lighthouseRuns.map((r) => r.largestContentfulPaintMs).join(', ')})`);
+  console.log(`  total blocking time ${report.totalBlockingTimeMs} ms (runs: ${lighthouseRuns.map((r) => r.totalBlockingTimeMs).join(', ')}), cumulative layout shift ${report.cumulativeLayoutShift.toFixed(3)}`);
+  const loadedJs = first.scriptsDuringLoad.reduce((total, script) => total + script.transferSize, 0);
+  console.log(`  JS transferred during the load: ${kb(loadedJs)} KB in ${first.scriptsDuringLoad.length} files`);
   for (const audit of report.failedAccessibilityAudits) console.log(`  accessibility: ${audit}`);
+  console.log(`At 4x CPU, median of ${throttledRuns.length} runs`);
+  console.log(`  logo in the page ${throttled.logoMs} ms after navigation (runs: ${throttledRuns.map((r) => r.logoMs).join(', ')})`);
+  console.log(`  slides ${throttled.slidesAfterLogoMs} ms after the logo (runs: ${throttledRuns.map((r) => r.slidesAfterLogoMs).join(', ')})`);
+  console.log(`  JS gzip fetched before the splash ${kb(throttled.splashJsGzip)} KB, before the slides ${kb(throttled.slidesJsGzip)} KB`);
+  console.log(`  long tasks after the slides' first paint: ${throttledRuns.map((r) => `[${r.longTasksAfterSlides.join(', ')}]`).join(' ')} ms`);
 
   const missed = [
     report.performance < goals.performance && `performance ${report.performance} < ${goals.performance}`,
-    report.accessibility < goals.accessibility && `accessibility ${report.accessibility} < ${goals.accessibility}`,
-    kb(sizes.firstScreenTotal.gzip) > goals.firstScreenJsGzipKb && `first screen JS ${kb(sizes.firstScreenTotal.gzip)} KB gzip > ${goals.firstScreenJsGzipKb} KB`,
+    report.largestContentfulPaintMs > goals.largestContentfulPaintMs && `largest contentful paint ${report.largestContentfulPaintMs} ms > ${goals.largestContentfulPaintMs} ms`,
+    report.totalBlockingTimeMs > goals.totalBlockingTimeMs && `total blocking time ${report.totalBlockingTimeMs} ms > ${goals.totalBlockingTimeMs} ms`,
+    Number(report.cumulativeLayoutShift.toFixed(3)) > goals.cumulativeLayoutShift && `layout shift ${report.cumulativeLayoutShift.toFixed(3)} > ${goals.cumulativeLayoutShift}`,
+    ...report.failedAccessibilityAudits.filter((audit) => !acceptedA11yFailures.has(audit.split(':')[0])).map((audit) => `accessibility audit fails: ${audit}`),
+    kb(throttled.splashJsGzip) > goals.splashJsGzipKb && `JS before the splash ${kb(throttled.splashJsGzip)} KB gzip > ${goals.splashJsGzipKb} KB`,
+    kb(throttled.slidesJsGzip) > goals.slidesJsGzipKb && `JS before the slides ${kb(throttled.slidesJsGzip)} KB gzip > ${goals.slidesJsGzipKb} KB`,
+    throttled.logoMs > goals.logoMs && `logo at ${throttled.logoMs} ms > ${goals.logoMs} ms (4x CPU)`,
+    throttled.slidesAfterLogoMs > goals.slidesAfterLogoMs && `slides ${throttled.slidesAfterLogoMs} ms after the logo > ${goals.slidesAfterLogoMs} ms (4x CPU)`,
+    throttled.longestTaskAfterSlidesMs > goals.longTaskMs && `a ${throttled.longestTaskAfterSlidesMs} ms task after the slides' first paint (4x CPU)`,
   ].filter((entry): entry is string => typeof entry === 'string');
   console.log(missed.length === 0 ? 'All goals met.' : `Goals missed: ${missed.join('; ')}`);
 
   const out = path.join(repoDir, '.bench');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, missed }, null, 2));
+  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, missed }, null, 2));
   if (missed.length > 0) process.exitCode = 1;
 }
 

@@ -54,13 +54,15 @@ export const tokenStorageKey = 'belvora.token';
 export const storedToken = (token: string) => JSON.stringify({ type: 'text', value: token });
 
 /**
- * The top visible Ionic page (the screen's own IonPage); pages beneath it stay in the DOM,
- * hidden. Ionic React's nav wraps each screen in a page element of its own, which carries
- * the nav's hidden state.
+ * Every page wrapper of the stack: the app's own bottom screens and Ionic's nav above them.
+ * Each screen's own page element sits in a wrapper that carries the stack's hidden state.
  */
+const stackPages = ':is(.app-stack, ion-nav) > .ion-page:not(.ion-page-hidden)';
+
+/** The top visible page (the screen's own page element); pages beneath it stay in the DOM, hidden. */
 export function visiblePage(page: Page): Locator {
   return page
-    .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
+    .locator(stackPages)
     .filter({ visible: true })
     .last()
     .locator(':scope > .ion-page');
@@ -74,7 +76,7 @@ export interface SwipeOptions {
 
 /** Waits until no page transition is running: only the top page of the stack is shown. */
 export async function navigationSettled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator(stackPages)).toHaveCount(1);
 }
 
 /** A one-finger swipe by touch events, from and to points in CSS pixels of the viewport. */

@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -41,20 +40,23 @@ export async function initializeNotifications(): Promise<void> {
   requestIOSPermissions();
 }
 
+const firstScreen = () => <SplashPage />;
+
+// Drawn with React alone: the toolkit loads while the welcome slides are shown.
 export function MyApp() {
-  return (
-    <IonApp>
-      <AppNavigation root={() => <SplashPage />} />
-    </IonApp>
-  );
+  return <AppNavigation root={firstScreen} />;
 }
 
 export async function main(): Promise<void> {
   registerPlatformServices();
-  setupIonicReact();
   document.title = 'Belvora';
   applyTheme(seedTheme);
-  await initializeNotifications();
+  try {
+    await initializeNotifications();
+  } catch (error) {
+    // Without notifications the rest of the app still works, so it starts all the same.
+    log(`Notifications could not be initialised: ${String(error)}`);
+  }
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp />);

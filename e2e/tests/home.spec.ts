@@ -250,7 +250,8 @@ test.describe('the self-knowledge test', () => {
 
     await tapOutsideOnceShown(page);
     await answerButton('A').click();
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.active); // (3, 2, 0)
+    // The new result may open while the old one is still fading out: read the newest.
+    await expect(openAlerts(page).last().locator('.alert-message')).toHaveText(results.active); // (3, 2, 0)
   });
 
   test('a double tap on the last answer counts once and opens one result', async ({ page, app }) => {

@@ -30,8 +30,10 @@ test.describe('first visit', () => {
         const logo = document.querySelector<HTMLImageElement>('.splash-page img');
         if (logo && moments.splash === undefined) moments.splash = now;
         if (logo?.style.opacity === '1' && moments.fade === undefined) moments.fade = now;
-        if (document.querySelector('.welcome-page') && moments.welcome === undefined) moments.welcome = now;
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+        // The slides may be built ahead, out of sight: they count once they can be seen.
+        const welcome = document.querySelector('.welcome-page');
+        if (welcome && getComputedStyle(welcome).visibility === 'visible' && moments.welcome === undefined) moments.welcome = now;
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
     });
     await app.open({ realTime: true });
 
@@ -39,8 +41,9 @@ test.describe('first visit', () => {
     const moments = await page.evaluate(() => (window as unknown as { splashMoments: Record<string, number> }).splashMoments);
     expect(moments.fade - moments.splash).toBeGreaterThanOrEqual(180);
     expect(moments.fade - moments.splash).toBeLessThan(700);
-    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1980);
-    expect(moments.welcome - moments.splash).toBeLessThan(2700);
+    // The hand-over comes at 2 s, give or take 100 ms.
+    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1900);
+    expect(moments.welcome - moments.splash).toBeLessThanOrEqual(2100);
 
     // The splash is replaced, not covered: it leaves the stack once the slides are in.
     await expect(logo).toHaveCount(0);

@@ -121,7 +121,8 @@ class RequestLogger {
 const { chindingsSym, streamSym } = pino.symbols;
 const infoLevel = pino.levels.values.info;
 
-// One line per finished request instead of Fastify's two halves the cost of logging on the hot path.
+// One line per finished request instead of Fastify's two (received, completed): half the log
+// writes on the hot path.
 class OneLinePerRequest extends LogController {
   /** The root logger; the line names the request by its id, as the child's binding would. */
   root: pino.Logger | null = null;

@@ -77,6 +77,17 @@ async function readSettings(): Promise<Settings> {
   return settings;
 }
 
+/** What this instance asks of PostgreSQL, for an operator adding up a fleet against max_connections. */
+function logDatabaseShare(settings: Settings, log: { info(details: object, message: string): void }): void {
+  if (settings.databaseUrl === null) return;
+  const processes = settings.workers;
+  log.info(
+    { processes, poolMax: settings.databasePoolMax, connections: processes * settings.databasePoolMax },
+    `PostgreSQL connections: up to ${processes * settings.databasePoolMax} for this instance `
+      + `(${processes} ${processes === 1 ? 'process' : 'processes'} × DATABASE_POOL_MAX ${settings.databasePoolMax})`,
+  );
+}
+
 async function runWorker(settings: Settings): Promise<void> {
   // Buffered log writes keep the request path from waiting on standard output.
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
@@ -114,6 +125,7 @@ async function runWorker(settings: Settings): Promise<void> {
     process.send({ type: 'schema-wanted' } satisfies Message);
     return;
   }
+  logDatabaseShare(settings, app.log);
   if (await untilReached(() => migrateToLatest(app.db), app.log, stopping.signal)) app.availability.markReady();
 }
 
@@ -177,6 +189,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     return codes.every((code) => code === 0) ? 0 : 1;
   });
 
+  logDatabaseShare(settings, log);
   // The workers listen at once and answer 503 until the schema is current; only this process migrates.
   for (let index = 0; index < settings.workers; index += 1) fork(0);
   let db: ReturnType<typeof openDatabase>;

@@ -24,6 +24,8 @@ export interface Settings {
   readonly databaseUrl: string | null;
   readonly databaseConnectTimeoutMs: number;
   readonly databaseQueryTimeoutMs: number;
+  /** PostgreSQL connections each process may hold. */
+  readonly databasePoolMax: number;
   readonly mediaDir: string;
   readonly appDir: string;
   readonly corsOrigins: readonly string[];
@@ -97,6 +99,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     databaseUrl: optionalText(env, 'DATABASE_URL'),
     databaseConnectTimeoutMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
     databaseQueryTimeoutMs: wholeNumber(env, 'DATABASE_QUERY_TIMEOUT_MS', 10_000, 100, 600_000),
+    databasePoolMax: wholeNumber(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     mediaDir: directory(env, 'MEDIA_DIR', 'media'),
     appDir: directory(env, 'APP_DIR', '../app/dist'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')

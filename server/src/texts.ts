@@ -1,3 +1,5 @@
+import { minPasswordLength } from './account-rules.ts';
+
 // Every refusal the service sends is one of these sentences; the app shows them to the user as they are.
 const fieldLabel = (field: string): string => {
   const shown = [...field].slice(0, 40).join('');
@@ -8,7 +10,7 @@ export const texts = {
   invalidField: (field: string) => `${fieldLabel(field)} өрісі дұрыс емес.`,
   missingField: (field: string) => `${fieldLabel(field)} өрісі жоқ.`,
   unknownField: (field: string) => `${fieldLabel(field)} өрісі артық.`,
-  passwordTooShort: (field: string) => `${fieldLabel(field)} өрісі кемінде 8 таңбадан тұруы керек.`,
+  passwordTooShort: (field: string) => `${fieldLabel(field)} өрісі кемінде ${minPasswordLength} таңбадан тұруы керек.`,
   notAnObject: 'Сұрау денесі JSON нысаны болуы керек.',
   malformedJson: 'Сұрау денесі дұрыс JSON емес.',
   unsupportedMediaType: 'Тек JSON түріндегі сұрау қабылданады.',

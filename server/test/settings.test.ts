@@ -15,6 +15,7 @@ test('settings have working defaults', () => {
   assert.equal(settings.databaseUrl, null);
   assert.equal(settings.tls, null);
   assert.equal(settings.workers, 1);
+  assert.equal(settings.databasePoolMax, 10);
   assert.equal(settings.trustProxy, false);
   assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
   assert.deepEqual(settings.rateLimits.loginFailuresPerEmailAndAddress, { limit: 10, windowMs: 15 * 60_000 });
@@ -22,12 +23,13 @@ test('settings have working defaults', () => {
 });
 
 test('settings are read and checked', () => {
-  const settings = loadSettings({ PORT: '9000', CORS_ORIGINS: ' capacitor://localhost , ', TRUST_PROXY: '2', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' });
+  const settings = loadSettings({ PORT: '9000', DATABASE_POOL_MAX: '25', CORS_ORIGINS: ' capacitor://localhost , ', TRUST_PROXY: '2', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' });
   assert.equal(settings.port, 9000);
+  assert.equal(settings.databasePoolMax, 25);
   assert.deepEqual(settings.corsOrigins, ['capacitor://localhost']);
   assert.deepEqual(settings.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
   assert.equal(typeof settings.trustProxy, 'function');
-  for (const env of [{ PORT: 'eighty' }, { WORKERS: '0' }, { TLS_CERT: '/c.pem' }, { LOG_LEVEL: 'loud' }, { LOGIN_LIMIT_PER_ADDRESS: '-1' }]) {
+  for (const env of [{ PORT: 'eighty' }, { WORKERS: '0' }, { TLS_CERT: '/c.pem' }, { LOG_LEVEL: 'loud' }, { LOGIN_LIMIT_PER_ADDRESS: '-1' }, { DATABASE_POOL_MAX: '0' }, { DATABASE_POOL_MAX: 'ten' }]) {
     assert.throws(() => loadSettings(env), JSON.stringify(env));
   }
 });

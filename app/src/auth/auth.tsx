@@ -27,15 +27,12 @@ export function AuthPage() {
     passwordController.text = '';
   });
 
-  const openMenu = async () => {
-    const { NavigationMenu } = await import('../pages/nav');
-    await push(() => <NavigationMenu />);
-  };
+  const openMenu = () => push('menu');
 
   const showAlert = (message: string) =>
     presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
 
-  // Network, decoding and format errors end here without a word, as the screen's contract says.
+  // A lost connection or an answer that cannot be read leaves the screen as it was, without a word.
   const login = async (emailText: string, passwordText: string) => {
     try {
       const answer = await requestLogin(emailText, passwordText);
@@ -54,8 +51,7 @@ export function AuthPage() {
 
   const openRegistration = async () => {
     try {
-      const { RegisterPage } = await import('./register');
-      await push(() => <RegisterPage />);
+      await push('register');
     } catch (error) {
       log(String(error));
     }
@@ -76,8 +72,8 @@ export function AuthPage() {
         <div className="auth-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
           <div className="auth-page__fields">
-            <RoundedTextField controller={emailController} hint="Email" icon={0xe000} autoComplete="email" />
-            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon={0xe048} type="password" autoComplete="current-password" />
+            <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
+            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
           </div>
           <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
             {loginLabel}

@@ -14,7 +14,6 @@ import { answerJson, requestRegistration, startSavingToken } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
-import { NavigationMenu } from '../pages/nav';
 import './register.css';
 
 const ageRange: RulerRange = { min: 0, max: 120, looping: true };
@@ -32,7 +31,7 @@ export function RegisterPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="register-page__toolbar">
           <PressableButton slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph code={0xe00d} size={24} />
+            <Glyph name="back" size={24} />
           </PressableButton>
           <IonTitle>Тіркелу</IonTitle>
         </IonToolbar>
@@ -89,7 +88,7 @@ function RegistrationForm() {
       });
       if (answer.status === 201) {
         startSavingToken(answerJson(answer));
-        if (isMounted()) await navigator.push(() => <NavigationMenu />);
+        if (isMounted()) await navigator.push('menu');
       } else if (isMounted()) {
         await showAlert();
       }
@@ -105,13 +104,13 @@ function RegistrationForm() {
       anchor: 'top',
       body: () => (
         <div className="register-page__fields">
-          <RoundedTextField controller={_nameController} hint="Аты" icon={0xe000} />
-          <RoundedTextField controller={_surnameController} hint="Тегі" icon={0xe000} />
-          <RoundedTextField controller={_emailController} hint="Email" icon={0xe000} />
-          <RoundedTextField controller={_phoneController} hint="Телефон номер" icon={0xe01f} />
-          <RoundedTextField controller={_addressController} hint="Мекен-жай" icon={0xe03a} />
-          <RoundedDatePicker controller={_birthdayController} icon={0xe01c} />
-          <RoundedTextField controller={_passwordController} hint="Құпиясөз" icon={0xe048} type="password" />
+          <RoundedTextField controller={_nameController} hint="Аты" icon="mail" />
+          <RoundedTextField controller={_surnameController} hint="Тегі" icon="mail" />
+          <RoundedTextField controller={_emailController} hint="Email" icon="mail" />
+          <RoundedTextField controller={_phoneController} hint="Телефон номер" icon="phone" />
+          <RoundedTextField controller={_addressController} hint="Мекен-жай" icon="place" />
+          <RoundedDatePicker controller={_birthdayController} icon="calendar" />
+          <RoundedTextField controller={_passwordController} hint="Құпиясөз" icon="lock" type="password" />
         </div>
       ),
     },

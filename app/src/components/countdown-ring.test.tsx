@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLogSinkForTests } from '../platform/log';
+import { setLogSinkForTests } from '../platform/log';
 import { CountdownRing, secondsShown } from './countdown-ring';
 
 describe('secondsShown', () => {
@@ -21,10 +21,10 @@ describe('CountdownRing', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
     lines.length = 0;
-    useLogSinkForTests({ write: (line) => lines.push(line) });
+    setLogSinkForTests({ write: (line) => lines.push(line) });
   });
   afterEach(() => {
-    useLogSinkForTests(null);
+    setLogSinkForTests(null);
     vi.useRealTimers();
   });
 

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { clampDate, daysInMonth, formatDateText, monthNames, nextYearWindowStart, todayDate, yearWindowSize, yearWindowStart, type CalendarDate } from './date-logic';
-import { Glyph, type GlyphCode } from './icons';
+import { Glyph, type IconName } from './icons';
 import { PressableButton } from './pressable';
 import { useControllerText, type TextController } from './text-controller';
 import './text-field.css';
@@ -9,7 +9,7 @@ import './date-picker.css';
 
 export interface RoundedDatePickerProps {
   controller: TextController;
-  icon: GlyphCode;
+  icon: IconName;
 }
 
 const closingMs = 200;
@@ -21,6 +21,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
   const [opening, setOpening] = useState(0);
   const fieldRef = useRef<HTMLInputElement>(null);
   const openedByKeyboard = useRef(false);
+  const sheetId = useId();
 
   const _showDatePicker = useCallback((byKeyboard = false) => {
     openedByKeyboard.current = byKeyboard;
@@ -48,7 +49,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
 
   return (
     <div className="rounded-field rounded-field--date" onClick={() => _showDatePicker(false)}>
-      <Glyph code={icon} size={24} className="rounded-field__icon" />
+      <Glyph name={icon} size={24} className="rounded-field__icon" />
       {/* Read-only and without a keyboard; a pointer never focuses it, the Tab key still reaches it. */}
       <input
         ref={fieldRef}
@@ -59,8 +60,11 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
         value={text}
         placeholder="Select Date"
         aria-label="Select Date"
+        // A combobox may say that it opens a dialog and whether it is open; a plain text box may not.
+        role="combobox"
         aria-haspopup="dialog"
         aria-expanded={sheet === 'open'}
+        aria-controls={sheet === 'open' ? sheetId : undefined}
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
@@ -69,6 +73,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
         createPortal(
           <DateSheet
             key={opening}
+            id={sheetId}
             closing={sheet === 'closing'}
             onClose={closeSheet}
             onDateChange={(date) => {
@@ -82,12 +87,13 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
 }
 
 interface DateSheetProps {
+  id: string;
   closing: boolean;
   onClose(): void;
   onDateChange(date: CalendarDate): void;
 }
 
-function DateSheet({ closing, onClose, onDateChange }: DateSheetProps) {
+function DateSheet({ id, closing, onClose, onDateChange }: DateSheetProps) {
   const [date, setDate] = useState<CalendarDate>(() => todayDate());
   const [yearStart, setYearStart] = useState(() => yearWindowStart(date.year));
   const boxRef = useRef<HTMLDivElement>(null);
@@ -133,6 +139,7 @@ function DateSheet({ closing, onClose, onDateChange }: DateSheetProps) {
       <div className="date-sheet__dim" onClick={onClose} />
       <div
         ref={boxRef}
+        id={id}
         className="date-sheet__box"
         role="dialog"
         aria-modal="true"

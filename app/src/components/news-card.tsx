@@ -10,7 +10,7 @@ export interface NewsCardProps {
 
 export function NewsCard({ title, description, imageUrl }: NewsCardProps) {
   const [pictureLoaded, setPictureLoaded] = useState(false);
-  const pressable = usePressable('news-card');
+  const pressable = usePressable('news-card fades-back');
 
   return (
     <button type="button" {...pressable} onClick={() => undefined}>

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { RulerWheel } from './ruler-wheel';
-import { useHapticsForTests } from '../platform/haptics';
+import { setHapticsForTests } from '../platform/haptics';
 
 let ticks = 0;
 
 beforeEach(() => {
   ticks = 0;
-  useHapticsForTests({ selectionTick: () => void (ticks += 1) });
+  setHapticsForTests({ selectionTick: () => void (ticks += 1) });
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  useHapticsForTests(undefined);
+  setHapticsForTests(undefined);
 });
 
 function showWheel(held: number) {

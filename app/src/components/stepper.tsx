@@ -106,19 +106,19 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
           aria-hidden={isFirst}
           onClick={back}
         >
-          <Glyph code={0xe00d} size={20} />
+          <Glyph name="back" size={20} />
           <span>{backLabel.toUpperCase()}</span>
         </button>
         <span className="stepper__counter">{`STEP ${current + 1} OF ${steps.length}`}</span>
         {isLast ? (
           <button type="button" className="stepper__control" style={{ color: finishColor }} onClick={onFinish}>
             <span>{finishLabel.toUpperCase()}</span>
-            <Glyph code={0xe012} size={20} />
+            <Glyph name="forward" size={20} />
           </button>
         ) : (
           <button type="button" className="stepper__control stepper__control--next" onClick={next}>
             <span>{nextLabel.toUpperCase()}</span>
-            <Glyph code={0xe012} size={20} />
+            <Glyph name="forward" size={20} />
           </button>
         )}
       </div>

@@ -1,11 +1,11 @@
-import { Glyph, type GlyphCode } from './icons';
+import { Glyph, type IconName } from './icons';
 import { useControllerText, type TextController } from './text-controller';
 import './text-field.css';
 
 export interface RoundedTextFieldProps {
   controller: TextController;
   hint: string;
-  icon: GlyphCode;
+  icon: IconName;
   /** 'password' hides the text, drawing each character as a dot. */
   type?: 'text' | 'password';
   /** What the browser may fill in, e.g. 'email' or 'current-password'. */
@@ -17,7 +17,7 @@ export function RoundedTextField({ controller, hint, icon, type = 'text', autoCo
   const hidden = type === 'password';
   return (
     <label className="rounded-field">
-      <Glyph code={icon} size={24} className="rounded-field__icon" />
+      <Glyph name={icon} size={24} className="rounded-field__icon" />
       <input
         className="rounded-field__input"
         type={hidden ? 'password' : 'text'}

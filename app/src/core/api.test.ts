@@ -1,8 +1,8 @@
 import { fetchUserData, requestAccountDeletion, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
-import { useLogSinkForTests } from '../platform/log';
-import { usePreferencesBackendForTests } from '../platform/preferences';
+import { setLogSinkForTests } from '../platform/log';
+import { setPreferencesBackendForTests } from '../platform/preferences';
 
 interface SentRequest {
   url: string;
@@ -30,8 +30,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  useLogSinkForTests(null);
-  usePreferencesBackendForTests(undefined);
+  setLogSinkForTests(null);
+  setPreferencesBackendForTests(undefined);
   resetStoreForTests();
   localStorage.clear();
 });
@@ -94,9 +94,9 @@ describe('requestAccountDeletion', () => {
 
 describe('fetchUserData', () => {
   const json = 'application/json; charset=utf-8';
-  test('gives the record of a 200 answer, decoded as UTF-8', async () => {
-    answer = async () => new Response('{"name":"Айгүл","weight":"70","extra":1}', { status: 200, headers: { 'content-type': json } });
-    await expect(fetchUserData('t')).resolves.toEqual({ name: 'Айгүл', weight: '70', extra: 1 });
+  test('gives the members the screens read of a 200 answer, decoded as UTF-8, null kept and others left out', async () => {
+    answer = async () => new Response('{"name":"Айгүл","weight":"70","height":null,"extra":1}', { status: 200, headers: { 'content-type': json } });
+    await expect(fetchUserData('t')).resolves.toStrictEqual({ name: 'Айгүл', weight: '70', height: null });
   });
 
   test.each([
@@ -118,7 +118,7 @@ describe('startSavingToken', () => {
   const logged: string[] = [];
   beforeEach(() => {
     logged.length = 0;
-    useLogSinkForTests({ write: (line) => logged.push(line) });
+    setLogSinkForTests({ write: (line) => logged.push(line) });
   });
 
   test('stores a text token, readable at once', async () => {
@@ -147,7 +147,7 @@ describe('startSavingToken', () => {
   });
 
   test('a failing save is logged, not thrown', async () => {
-    usePreferencesBackendForTests({
+    setPreferencesBackendForTests({
       loadAll: async () => new Map(),
       set: async () => { throw new Error('disk full'); },
       clear: async () => undefined,

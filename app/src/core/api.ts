@@ -9,8 +9,33 @@ export interface ServiceAnswer {
   bytes: Uint8Array;
 }
 
-/** The user record as the service sends it; the app reads a few members by key. */
-export type UserRecord = Record<string, unknown>;
+/** A JSON value as the service sent it. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The members of the user record that the screens read, each absent or as the service sent
+ * it: the service decides the values, and each screen shows an odd one in its own way.
+ */
+export interface UserRecord {
+  name?: JsonValue;
+  phone?: JsonValue;
+  weight?: JsonValue;
+  height?: JsonValue;
+  birthday?: JsonValue;
+}
+
+const userRecordMembers = ['name', 'phone', 'weight', 'height', 'birthday'] as const satisfies readonly (keyof UserRecord)[];
+
+/** The record in a parsed answer, or null when the answer is not a JSON object. */
+export function decodeUserRecord(answer: unknown): UserRecord | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const members = answer as Record<string, JsonValue>;
+  const record: UserRecord = {};
+  for (const key of userRecordMembers) {
+    if (Object.hasOwn(members, key)) record[key] = members[key];
+  }
+  return record;
+}
 
 export interface RegistrationFields {
   name: string;
@@ -98,8 +123,7 @@ export async function fetchUserData(token: string): Promise<UserRecord | null> {
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
     });
     if (answer.status !== 200) return null;
-    const record = answerJson(answer);
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserRecord) : null;
+    return decodeUserRecord(answerJson(answer));
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import { clearSharedPreferences, getData, resetStoreForTests, saveData } from './functions';
-import { usePreferencesBackendForTests, type PreferencesBackend, type StoredValue } from '../platform/preferences';
+import { setPreferencesBackendForTests, type PreferencesBackend, type StoredValue } from '../platform/preferences';
 
 /** An in-memory device store whose writes can be held back, to catch reads that miss the memory copy. */
 function fakeBackend(initial: Record<string, StoredValue> = {}) {
@@ -34,14 +34,14 @@ function fakeBackend(initial: Record<string, StoredValue> = {}) {
 const restart = () => resetStoreForTests();
 
 afterEach(() => {
-  usePreferencesBackendForTests(undefined);
+  setPreferencesBackendForTests(undefined);
   restart();
   localStorage.clear();
 });
 
 describe('the session store over a fake device store', () => {
   test('a fresh install has no token', async () => {
-    usePreferencesBackendForTests(fakeBackend().backend);
+    setPreferencesBackendForTests(fakeBackend().backend);
     await expect(getData('text')).resolves.toBeNull();
   });
 
@@ -53,7 +53,7 @@ describe('the session store over a fake device store', () => {
     ['a boolean', false, 'boolean', { type: 'boolean', value: false }],
   ] as const)('%s is stored with its type and read back after a restart', async (_name, value, type, stored) => {
     const device = fakeBackend();
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     await saveData(value);
     expect(device.persisted.get('token')).toEqual(stored);
     restart();
@@ -67,14 +67,14 @@ describe('the session store over a fake device store', () => {
     ['a map', { token: 'a' }],
   ])('an %s value is refused and the previous token stays', async (_name, value) => {
     const device = fakeBackend({ token: { type: 'text', value: 'before' } });
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     await expect(saveData(value)).rejects.toThrow('Unsupported value type');
     await expect(getData('text')).resolves.toBe('before');
     expect(device.persisted.get('token')).toEqual({ type: 'text', value: 'before' });
   });
 
   test('reading with another type than the stored one is a type error', async () => {
-    usePreferencesBackendForTests(fakeBackend().backend);
+    setPreferencesBackendForTests(fakeBackend().backend);
     await saveData(7);
     await expect(getData('text')).rejects.toThrow(TypeError);
     await expect(getData('real')).rejects.toThrow(TypeError);
@@ -82,13 +82,13 @@ describe('the session store over a fake device store', () => {
   });
 
   test('an unknown wanted type is refused', async () => {
-    usePreferencesBackendForTests(fakeBackend({ token: { type: 'text', value: 'a' } }).backend);
+    setPreferencesBackendForTests(fakeBackend({ token: { type: 'text', value: 'a' } }).backend);
     await expect(getData('date')).rejects.toThrow('Unsupported value type');
   });
 
   test('a read right after an unawaited save sees the new token before the device has it', async () => {
     const device = fakeBackend({ token: { type: 'text', value: 'old' } });
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     await getData('text');
     device.holdWrites();
     const saving = saveData('new');
@@ -101,7 +101,7 @@ describe('the session store over a fake device store', () => {
 
   test('the same holds when the save is the run\'s first use of the store', async () => {
     const device = fakeBackend();
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     device.holdWrites();
     void saveData('first');
     await expect(getData('text')).resolves.toBe('first');
@@ -109,7 +109,7 @@ describe('the session store over a fake device store', () => {
 
   test('the device store is loaded once per run', async () => {
     const device = fakeBackend();
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     await Promise.all([getData('text'), saveData('a'), getData('text')]);
     await getData('text');
     await clearSharedPreferences();
@@ -121,7 +121,7 @@ describe('the session store over a fake device store', () => {
 
   test('clearing removes the token from memory and from the device', async () => {
     const device = fakeBackend({ token: { type: 'text', value: 'a' }, other: { type: 'boolean', value: true } });
-    usePreferencesBackendForTests(device.backend);
+    setPreferencesBackendForTests(device.backend);
     await clearSharedPreferences();
     await expect(getData('text')).resolves.toBeNull();
     expect(device.persisted.size).toBe(0);

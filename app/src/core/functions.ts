@@ -1,3 +1,4 @@
+import { log } from '../platform/log';
 import { preferencesBackend, type StoredValue } from '../platform/preferences';
 
 // The app keeps exactly one value between runs, under this key.
@@ -50,6 +51,20 @@ export async function getData(type: string): Promise<string | number | boolean |
     throw new TypeError(`The stored value is of type ${stored.type}, not ${type}`);
   }
   return stored.value;
+}
+
+/** The stored session token, as a screen that starts from it needs to know. */
+export type StoredToken = { state: 'unreadable' } | { state: 'absent' } | { state: 'present'; token: string };
+
+/** Reads the session token; a store that cannot be read is logged here, once. */
+export async function readToken(): Promise<StoredToken> {
+  try {
+    const token = await getData('text');
+    return token === null ? { state: 'absent' } : { state: 'present', token };
+  } catch (error) {
+    log(String(error));
+    return { state: 'unreadable' };
+  }
 }
 
 export async function clearSharedPreferences(): Promise<void> {

@@ -1,7 +1,7 @@
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
 import { endSession, logOut, onSessionEnded } from './session';
-import { useLogSinkForTests } from '../platform/log';
+import { setLogSinkForTests } from '../platform/log';
 
 let sent: { url: string; method: string; headers: Record<string, string>; body: unknown }[] = [];
 let answer: () => Promise<Response>;
@@ -10,7 +10,7 @@ let logged: string[] = [];
 beforeEach(() => {
   sent = [];
   logged = [];
-  useLogSinkForTests({ write: (line) => logged.push(line) });
+  setLogSinkForTests({ write: (line) => logged.push(line) });
   answer = async () => new Response(null, { status: 204 });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, method: init.method ?? 'GET', headers: init.headers as Record<string, string>, body: init.body });
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  useLogSinkForTests(null);
+  setLogSinkForTests(null);
   resetStoreForTests();
   localStorage.clear();
 });

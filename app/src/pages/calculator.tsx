@@ -1,12 +1,14 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { Glyph } from '../components/icons';
+import { DropdownField } from '../components/dropdown-field';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { activityLevels, calorieResultText, genderOptions, type Gender } from './calculator-logic';
 import './calculator.css';
+
+const activityOptions = activityLevels.map((level, index) => ({ value: String(index), label: level.label }));
 
 export function CalculatorPage() {
   const _ageController = useTextController();
@@ -31,59 +33,27 @@ export function CalculatorPage() {
   const activityIndex = activityLevels.findIndex((level) => level.multiplier === _activityLevel);
 
   return (
-    <TabScreen className="calculator-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="calculator-page__toolbar">
-          <IonTitle>Калория есептегіш</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TabScreen className="calculator-page" title="Калория есептегіш">
       <IonContent className="calculator-page__content">
         <div className="calculator-page__column">
-          <RoundedTextField controller={_ageController} hint="Жасыңыз" icon={0xe038} />
-          <div style={{ height: 16 }} />
-          <RoundedTextField controller={_weightController} hint="Салмағыңыз (кг)" icon={0xe038} />
-          <div style={{ height: 16 }} />
-          <RoundedTextField controller={_heightController} hint="Бойыңыз (см)" icon={0xe038} />
-          <div style={{ height: 25 }} />
-          <label className={`dropdown-field${_gender === '' ? '' : ' dropdown-field--filled'}`}>
-            <Glyph code={0xe038} size={24} className="dropdown-field__icon" />
-            <span className="dropdown-field__body">
-              <span className="dropdown-field__label">Жынысыңыз</span>
-              <select className="dropdown-field__select" value={_gender} onChange={(event) => setGender(event.target.value as Gender)}>
-                <option value="" disabled hidden />
-                {genderOptions.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </select>
-            </span>
-            <span className="dropdown-field__arrow" aria-hidden="true" />
-          </label>
-          <div style={{ height: 25 }} />
-          <label className="dropdown-field dropdown-field--filled dropdown-field--unlabelled">
-            <Glyph code={0xe038} size={24} className="dropdown-field__icon" />
-            <span className="dropdown-field__body">
-              <select
-                className="dropdown-field__select"
-                aria-label="Белсенділік деңгейі"
-                value={String(activityIndex)}
-                onChange={(event) => setActivityLevel(activityLevels[Number(event.target.value)].multiplier)}
-              >
-                {activityLevels.map((level, index) => (
-                  <option key={level.label} value={String(index)}>
-                    {level.label}
-                  </option>
-                ))}
-              </select>
-            </span>
-            <span className="dropdown-field__arrow" aria-hidden="true" />
-          </label>
-          <div style={{ height: 24 }} />
+          <div className="calculator-page__form">
+            <div className="calculator-page__fields">
+              <RoundedTextField controller={_ageController} hint="Жасыңыз" icon="edit" />
+              <RoundedTextField controller={_weightController} hint="Салмағыңыз (кг)" icon="edit" />
+              <RoundedTextField controller={_heightController} hint="Бойыңыз (см)" icon="edit" />
+            </div>
+            <DropdownField<Gender> icon="edit" label="Жынысыңыз" options={genderOptions} value={_gender} onChange={setGender} />
+            <DropdownField
+              icon="edit"
+              ariaLabel="Белсенділік деңгейі"
+              options={activityOptions}
+              value={String(activityIndex)}
+              onChange={(index) => setActivityLevel(activityLevels[Number(index)].multiplier)}
+            />
+          </div>
           <PressableButton className="calculator-page__button" onClick={_calculateCalories}>
             {'Есептеу!'.toUpperCase()}
           </PressableButton>
-          <div style={{ height: 24 }} />
           {_result !== '' && (
             <div className="calculator-page__result" role="status">
               {_result}

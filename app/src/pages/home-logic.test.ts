@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakePermissionService, type PermissionStatus } from '../platform/permissions';
+import type { PermissionStatus } from '../platform/permissions';
+import { fakePermissionService } from '../../test/fake-permissions';
 import { countGlass, initialWaterState, measuresLine, recordText, requestPermissionsThenStart, type WaterState } from './home-logic';
 
 describe('countGlass', () => {
@@ -39,7 +40,7 @@ describe('requestPermissionsThenStart', () => {
   const others: PermissionStatus[] = ['granted', 'permanentlyDenied', 'restricted', 'limited', 'provisional'];
 
   it('asks activity recognition first, then notifications, and starts the sensor last', async () => {
-    const permissions = fakePermissionService({ activityRecognition: 'denied', notification: 'denied' });
+    const permissions = fakePermissionService({ activityRecognition: 'askable', notification: 'askable' });
     await requestPermissionsThenStart(permissions, () => permissions.calls.push('start'));
     expect(permissions.calls).toEqual([
       'status activityRecognition',
@@ -57,7 +58,7 @@ describe('requestPermissionsThenStart', () => {
   });
 
   it('starts the sensor even when a request is refused', async () => {
-    const permissions = fakePermissionService({ activityRecognition: 'denied', notification: 'granted' }, false);
+    const permissions = fakePermissionService({ activityRecognition: 'askable', notification: 'granted' }, false);
     await requestPermissionsThenStart(permissions, () => permissions.calls.push('start'));
     expect(permissions.calls).toEqual(['status activityRecognition', 'request activityRecognition', 'status notification', 'start']);
   });

@@ -17,7 +17,7 @@ export function countGlass(state: WaterState, goal: number = dailyGoal): WaterSt
 }
 
 /** A member of the user record as shown on screen; absent or null shows the fallback. */
-export function recordText(record: UserRecord, key: string, fallback: string): string {
+export function recordText(record: UserRecord, key: keyof UserRecord, fallback: string): string {
   const value = record[key];
   return value === undefined || value === null ? fallback : String(value);
 }
@@ -34,7 +34,7 @@ const permissionsInOrder: Permission[] = ['activityRecognition', 'notification']
  */
 export async function requestPermissionsThenStart(permissions: PermissionService, startStepSensor: () => void): Promise<void> {
   for (const permission of permissionsInOrder) {
-    if ((await permissions.status(permission)) === 'denied') await permissions.request(permission);
+    if ((await permissions.status(permission)) === 'askable') await permissions.request(permission);
   }
   startStepSensor();
 }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStoreForTests } from '../core/functions';
-import { useLogSinkForTests } from '../platform/log';
-import { useNotificationServiceForTests, type NotificationService } from '../platform/notifications';
-import { fakePermissionService, usePermissionServiceForTests } from '../platform/permissions';
-import { usePreferencesBackendForTests } from '../platform/preferences';
-import { useStepCountStreamForTests, type StepCountObserver } from '../platform/step-sensor';
+import { setLogSinkForTests } from '../platform/log';
+import { setNotificationServiceForTests, type NotificationService } from '../platform/notifications';
+import { setPermissionServiceForTests } from '../platform/permissions';
+import { fakePermissionService } from '../../test/fake-permissions';
+import { setPreferencesBackendForTests } from '../platform/preferences';
+import { setStepCountStreamForTests, type StepCountObserver } from '../platform/step-sensor';
 import { HomePage } from './home';
 
 const { presentAlert } = vi.hoisted(() => ({ presentAlert: vi.fn() }));
@@ -24,13 +25,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   presentAlert.mockReset();
   logLines = [];
-  useLogSinkForTests({ write: (line) => logLines.push(line) });
+  setLogSinkForTests({ write: (line) => logLines.push(line) });
   resetStoreForTests();
-  usePreferencesBackendForTests({ loadAll: async () => new Map(), set: async () => undefined, clear: async () => undefined });
-  usePermissionServiceForTests(fakePermissionService({ activityRecognition: 'granted', notification: 'granted' }));
+  setPreferencesBackendForTests({ loadAll: async () => new Map(), set: async () => undefined, clear: async () => undefined });
+  setPermissionServiceForTests(fakePermissionService({ activityRecognition: 'granted', notification: 'granted' }));
   stepObservers = [];
   unsubscribed = 0;
-  useStepCountStreamForTests({
+  setStepCountStreamForTests({
     subscribe(observer) {
       stepObservers.push(observer);
       return () => (unsubscribed += 1);
@@ -41,16 +42,16 @@ beforeEach(() => {
   const show = vi.fn(() => new Promise<void>((resolve) => answers.push(resolve)));
   notifications = { show, answers };
   const service: NotificationService = { initialize: async () => true, iosImplementation: () => null, show };
-  useNotificationServiceForTests(service);
+  setNotificationServiceForTests(service);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  useLogSinkForTests(null);
-  useNotificationServiceForTests(undefined);
-  usePermissionServiceForTests(undefined);
-  useStepCountStreamForTests(undefined);
-  usePreferencesBackendForTests(undefined);
+  setLogSinkForTests(null);
+  setNotificationServiceForTests(undefined);
+  setPermissionServiceForTests(undefined);
+  setStepCountStreamForTests(undefined);
+  setPreferencesBackendForTests(undefined);
 });
 
 const settle = () => act(async () => vi.advanceTimersByTimeAsync(0));

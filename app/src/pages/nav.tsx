@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import { Glyph, type GlyphCode } from '../components/icons';
+import { Glyph, type IconName } from '../components/icons';
 import { log } from '../platform/log';
 import './nav.css';
 
@@ -11,15 +11,15 @@ const ProfilePage = lazy(() => import('./profile').then((m) => ({ default: m.Pro
 
 interface Tab {
   label: string;
-  glyph: GlyphCode;
+  icon: IconName;
   screen: () => React.ReactElement;
 }
 
 const tabs: Tab[] = [
-  { label: 'Басты бет', glyph: 0xe035, screen: () => <HomePage /> },
-  { label: 'Жаттығулар', glyph: 0xe063, screen: () => <CategoryGrid /> },
-  { label: 'Калькулятор', glyph: 0xe032, screen: () => <CalculatorPage /> },
-  { label: 'Жеке кабинет', glyph: 0xe04b, screen: () => <ProfilePage /> },
+  { label: 'Басты бет', icon: 'home', screen: () => <HomePage /> },
+  { label: 'Жаттығулар', icon: 'workouts', screen: () => <CategoryGrid /> },
+  { label: 'Калькулятор', icon: 'calculator', screen: () => <CalculatorPage /> },
+  { label: 'Жеке кабинет', icon: 'person', screen: () => <ProfilePage /> },
 ];
 
 export function NavigationMenu() {
@@ -46,7 +46,7 @@ export function NavigationMenu() {
             aria-current={index === selectedIndex ? 'page' : undefined}
             onClick={() => _onItemTapped(index)}
           >
-            <Glyph code={tab.glyph} size={24} />
+            <Glyph name={tab.icon} size={24} />
             <span>{tab.label}</span>
           </button>
         ))}

@@ -1,58 +1,24 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { AuthPage } from '../auth/auth';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { showAlert } from '../components/alerts';
-import { answerText, fetchUserData, requestAccountDeletion, type UserRecord } from '../core/api';
-import { getData } from '../core/functions';
+import { answerText, requestAccountDeletion, type UserRecord } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { endSession, logOut } from '../core/session';
+import { useUserRecord, type UserRecordState } from '../core/use-user-record';
 import { log } from '../platform/log';
 import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
 import './profile.css';
 
-/** The upper part of the screen: nothing, loading, no record, or the record. */
-type UserSection =
-  | { state: 'none' }
-  | { state: 'loading' }
-  | { state: 'missing' }
-  | { state: 'loaded'; record: UserRecord; token: string };
-
 export function ProfilePage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [userSection, setUserSection] = useState<UserSection>({ state: 'none' });
-
-  useEffect(() => {
-    let shown = true;
-    const fetchData = async () => {
-      let token: string | null;
-      try {
-        token = await getData('text');
-      } catch (error) {
-        log(String(error));
-        return;
-      }
-      if (token === null) {
-        log('Token not found');
-        return;
-      }
-      if (!shown) return;
-      setUserSection({ state: 'loading' });
-      const record = await fetchUserData(token);
-      if (shown) setUserSection(record ? { state: 'loaded', record, token } : { state: 'missing' });
-    };
-    void fetchData();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const userSection = useUserRecord();
 
   const showLogin = () => {
-    navigator.replace(() => <AuthPage />).catch((error: unknown) => log(String(error)));
+    navigator.replace('login').catch((error: unknown) => log(String(error)));
   };
 
   // The login screen comes at once; the clearing and the service's answer finish on their own.
@@ -103,9 +69,9 @@ export function ProfilePage() {
           <UserSectionView section={userSection} />
           <div className="profile-page__section">
             <PressableButton className="profile-page__row" onClick={tapLogOut}>
-              <Glyph code={0xe03d} size={24} className="profile-page__row-leading" />
+              <Glyph name="logOut" size={24} className="profile-page__row-leading" />
               <span className="profile-page__row-title">Шығу</span>
-              <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
+              <Glyph name="disclosure" size={20} className="profile-page__row-trailing" />
             </PressableButton>
             {userSection.state === 'loaded' && (
               <PressableButton
@@ -114,7 +80,7 @@ export function ProfilePage() {
               >
                 <Trash2 size={24} strokeWidth={2} aria-hidden="true" className="profile-page__row-leading" />
                 <span className="profile-page__row-title">Аккаунтты жою</span>
-                <Glyph code={0xe00e} size={20} className="profile-page__row-trailing" />
+                <Glyph name="disclosure" size={20} className="profile-page__row-trailing" />
               </PressableButton>
             )}
           </div>
@@ -124,7 +90,7 @@ export function ProfilePage() {
   );
 }
 
-function UserSectionView({ section }: { section: UserSection }) {
+function UserSectionView({ section }: { section: UserRecordState }) {
   switch (section.state) {
     case 'none':
       return null;
@@ -152,7 +118,7 @@ function RecordView({ record }: { record: UserRecord }) {
     <div className="profile-page__record">
       <div className="profile-page__band">
         <PressableButton className="profile-page__avatar" aria-label="Аватар">
-          <Glyph code={0xe021} size={56} color="#ffffff" />
+          <Glyph name="avatar" size={56} color="#ffffff" />
         </PressableButton>
         <div className="profile-page__name">{view.name}</div>
         <div className="profile-page__phone">{view.phone}</div>

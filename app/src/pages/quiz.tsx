@@ -83,7 +83,7 @@ export function QuizScreen() {
         <IonToolbar className="quiz-screen__bar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Glyph code={0xe00d} size={24} />
+              <Glyph name="back" size={24} />
             </IonButton>
           </IonButtons>
           <IonTitle>Өзіңізді таныңыз</IonTitle>
@@ -94,7 +94,7 @@ export function QuizScreen() {
           <div className="quiz-screen__question">{question.text}</div>
           <div className="quiz-screen__answers">
             {question.answers.map((answer, position) => (
-              <PressableButton key={answer} className="quiz-screen__answer" onClick={() => _answerQuestion(position)}>
+              <PressableButton key={answer} className="quiz-screen__answer fades-back" onClick={() => _answerQuestion(position)}>
                 {answer}
               </PressableButton>
             ))}

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../core/navigation';
 import { log } from '../platform/log';
@@ -12,24 +11,20 @@ export function SplashPage() {
   const [logoOpacity, setLogoOpacity] = useState(0);
 
   useEffect(() => {
-    // Fetched while the logo fades in, so the slides are ready at the hand-over.
-    const welcome = import('./welcome');
-    welcome.catch((error: unknown) => log(`Could not load the welcome slides: ${String(error)}`));
+    const handOverAt = performance.now() + handOverMs;
     const fade = setTimeout(() => setLogoOpacity(1), fadeDelayMs);
-    const handOver = setTimeout(() => {
-      welcome.then(({ WelcomePage }) => replace(() => <WelcomePage />)).catch(() => undefined);
-    }, handOverMs);
-    return () => {
-      clearTimeout(fade);
-      clearTimeout(handOver);
-    };
+    // Fetched and built, with its pictures decoded, while the logo fades in, so that at the
+    // hand-over only the page transition has to start.
+    replace('welcome', { at: handOverAt })
+      .catch((error: unknown) => log(`Could not show the welcome slides: ${String(error)}`));
+    return () => clearTimeout(fade);
   }, [replace]);
 
   return (
-    <IonPage className="splash-page">
+    <div className="ion-page splash-page">
       <div className="splash-page__logo-box">
         <img className="splash-page__logo" src="assets/images/logo.png" alt="Belvora" style={{ opacity: logoOpacity }} />
       </div>
-    </IonPage>
+    </div>
   );
 }

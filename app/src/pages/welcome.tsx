@@ -1,11 +1,10 @@
-import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
-import { getData } from '../core/functions';
-import { useNavigator } from '../core/navigation';
+import { getData, readToken } from '../core/functions';
+import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
 import './welcome.css';
 
@@ -33,35 +32,54 @@ const slides: Slide[] = [
 
 const buttonScrollMs = 500;
 
+// Held so the decoded pictures stay in memory until the slides draw them.
+const decodedPictures: HTMLImageElement[] = [];
+
+/** Decodes the slides' pictures ahead of time, so the slides' first frame already shows them. */
+export async function preloadWelcome(): Promise<void> {
+  await Promise.all(
+    slides.map(async ({ picture }) => {
+      const image = new Image();
+      image.src = picture;
+      decodedPictures.push(image);
+      await image.decode().catch(() => undefined);
+    }),
+  );
+}
+
+/** What finishing the slides will open: fetched while they are shown. */
+async function prefetchNextScreen(): Promise<void> {
+  await loadNavigationStack();
+  await prefetchScreen((await getData('text')) === null ? 'login' : 'menu');
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export function WelcomePage() {
   const { push } = useNavigator();
   const [slider, setSlider] = useState<SwiperInstance | null>(null);
   const [slideIndex, setSlideIndex] = useState(0);
   const onLastSlide = slideIndex === slides.length - 1;
 
+  // The toolkit and the next screen load once the slides are on view, in idle time.
+  useWhenShown(() =>
+    afterNextPaint(() => void prefetchNextScreen().catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
+  );
+
   const finish = async () => {
-    let token: string | null;
+    const stored = await readToken();
+    if (stored.state === 'unreadable') return;
     try {
-      token = await getData('text');
-    } catch (error) {
-      log(String(error));
-      return;
-    }
-    try {
-      if (token === null) {
-        const { AuthPage } = await import('../auth/auth');
-        await push(() => <AuthPage />);
-      } else {
-        const { NavigationMenu } = await import('./nav');
-        await push(() => <NavigationMenu />);
-      }
+      await push(stored.state === 'absent' ? 'login' : 'menu');
     } catch (error) {
       log(String(error));
     }
   };
 
   return (
-    <IonPage className="welcome-page">
+    <div className="ion-page welcome-page">
       <Swiper
         className="welcome-page__slider"
         resistanceRatio={0}
@@ -77,7 +95,7 @@ export function WelcomePage() {
               <div className="welcome-page__gap" />
               <h1 className="welcome-page__headline">{slide.headline}</h1>
               <p className="welcome-page__body">{slide.body}</p>
-              <div className="welcome-page__gap" />
+              <div className="welcome-page__gap welcome-page__gap--button" />
             </div>
           </SwiperSlide>
         ))}
@@ -88,8 +106,8 @@ export function WelcomePage() {
         aria-label={onLastSlide ? undefined : 'Келесі'}
         onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
       >
-        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph code={0xe012} color="#ffffff" />}
+        {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
       </button>
-    </IonPage>
+    </div>
   );
 }

@@ -1,9 +1,8 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useMemo } from 'react';
 import { TabScreen } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
 import { useNavigator } from '../core/navigation';
-import { Exercise } from './single/exercise';
 import './workouts.css';
 
 export interface WorkoutPlace {
@@ -27,16 +26,11 @@ export function CategoryGrid() {
   const navigator = useNavigator();
 
   const openPlace = (id: number, title: string) => {
-    void navigator.push(() => <Exercise id={id} title={title} />);
+    void navigator.push('exercise', { id, title });
   };
 
   return (
-    <TabScreen className="workouts-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="workouts-page__toolbar">
-          <IonTitle>Жаттығулар тізімі</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TabScreen className="workouts-page" title="Жаттығулар тізімі">
       <IonContent className="workouts-page__content">
         <div className="workouts-page__grid">
           {categories.map((place) => (

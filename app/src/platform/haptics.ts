@@ -1,4 +1,4 @@
-import { isNativePlatform } from './runtime';
+import { deviceService } from './device-service';
 
 export interface HapticsService {
   /** A short tick, as for one step of a wheel. */
@@ -27,13 +27,7 @@ function createWeb(): HapticsService {
   };
 }
 
-let service: HapticsService | undefined;
+const service = deviceService<HapticsService>({ native: createNative, web: createWeb });
 
-export function haptics(): HapticsService {
-  service ??= isNativePlatform() ? createNative() : createWeb();
-  return service;
-}
-
-export function useHapticsForTests(fake: HapticsService | undefined): void {
-  service = fake;
-}
+export const haptics = service.get;
+export const setHapticsForTests = service.setForTests;

@@ -11,6 +11,6 @@ export function log(line: string): void {
   sink.write(line);
 }
 
-export function useLogSinkForTests(next: LogSink | null): void {
+export function setLogSinkForTests(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }

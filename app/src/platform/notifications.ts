@@ -1,4 +1,5 @@
-import { isNativePlatform, platformName } from './runtime';
+import { deviceService } from './device-service';
+import { platformName } from './runtime';
 
 export interface NotificationInitSettings {
   /** Android: the resource name of the default small icon, e.g. "@mipmap/ic_launcher" or "app_icon". */
@@ -106,14 +107,8 @@ function createWebService(): NotificationService {
   };
 }
 
-let service: NotificationService | undefined;
+const service = deviceService<NotificationService>({ native: createNativeService, web: createWebService });
 
-/** The process-wide notification service, made on first use. */
-export function notificationService(): NotificationService {
-  service ??= isNativePlatform() ? createNativeService() : createWebService();
-  return service;
-}
-
-export function useNotificationServiceForTests(fake: NotificationService | undefined): void {
-  service = fake;
-}
+/** The process-wide notification service. */
+export const notificationService = service.get;
+export const setNotificationServiceForTests = service.setForTests;

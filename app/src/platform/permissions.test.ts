@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fromCapacitorState, permissionService, usePermissionServiceForTests } from './permissions';
+import { fromCapacitorState, permissionService, setPermissionServiceForTests } from './permissions';
 
 // The service is made on first use, after each test has put its browser APIs in place.
-beforeEach(() => usePermissionServiceForTests(undefined));
+beforeEach(() => setPermissionServiceForTests(undefined));
 afterEach(() => vi.unstubAllGlobals());
 
 describe('fromCapacitorState', () => {
   it.each([
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
+    ['prompt', 'askable'],
+    ['prompt-with-rationale', 'askable'],
     ['granted', 'granted'],
     ['denied', 'permanentlyDenied'],
   ] as const)('%s is %s', (state, status) => {
@@ -18,7 +18,7 @@ describe('fromCapacitorState', () => {
 
 describe('notifications in a browser', () => {
   it.each([
-    ['default', 'denied'],
+    ['default', 'askable'],
     ['granted', 'granted'],
     ['denied', 'permanentlyDenied'],
   ] as const)('permission %s is %s, and a request answers the browser', async (permission, status) => {
@@ -46,11 +46,11 @@ describe('activity recognition in a browser', () => {
     expect(await service.request('activityRecognition')).toBe(status);
   });
 
-  it('is denied until the browser grants it on request', async () => {
+  it('is askable until the browser grants it on request', async () => {
     const requestPermission = vi.fn(async () => 'granted' as const);
     vi.stubGlobal('DeviceMotionEvent', { requestPermission });
     const service = permissionService();
-    expect(await service.status('activityRecognition')).toBe('denied');
+    expect(await service.status('activityRecognition')).toBe('askable');
     expect(await service.request('activityRecognition')).toBe('granted');
     expect(await service.status('activityRecognition')).toBe('granted');
   });
@@ -63,8 +63,8 @@ describe('activity recognition in a browser', () => {
       .mockResolvedValue('granted');
     vi.stubGlobal('DeviceMotionEvent', { requestPermission });
     const service = permissionService();
-    expect(await service.request('activityRecognition')).toBe('denied');
-    expect(await service.request('activityRecognition')).toBe('denied');
+    expect(await service.request('activityRecognition')).toBe('askable');
+    expect(await service.request('activityRecognition')).toBe('askable');
     expect(requestPermission).toHaveBeenCalledTimes(2);
     window.dispatchEvent(new Event('pointerup'));
     window.dispatchEvent(new Event('pointerup'));

@@ -1,6 +1,7 @@
-import { isNativePlatform } from './runtime';
+import { deviceService } from './device-service';
 
-export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+// 'askable': not granted, and a prompt may still be shown; 'permanentlyDenied': the user refused for good.
+export type PermissionStatus = 'askable' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export type Permission = 'activityRecognition' | 'notification';
 
@@ -21,7 +22,7 @@ export function fromCapacitorState(state: CapacitorPermissionState): PermissionS
       return 'permanentlyDenied';
     case 'prompt':
     case 'prompt-with-rationale':
-      return 'denied';
+      return 'askable';
   }
 }
 
@@ -55,7 +56,7 @@ interface MotionPermissionApi {
 
 function fromWebNotificationPermission(permission: NotificationPermission): PermissionStatus {
   if (permission === 'granted') return 'granted';
-  return permission === 'denied' ? 'permanentlyDenied' : 'denied';
+  return permission === 'denied' ? 'permanentlyDenied' : 'askable';
 }
 
 function createWeb(): PermissionService {
@@ -84,7 +85,7 @@ function createWeb(): PermissionService {
         };
         window.addEventListener('pointerup', askNow, { once: true });
       }
-      return 'denied';
+      return 'askable';
     }
   };
 
@@ -97,7 +98,7 @@ function createWeb(): PermissionService {
       const motion = motionApi();
       if (!motion) return 'restricted';
       if (!motion.requestPermission) return 'granted';
-      return motionGranted ? 'granted' : 'denied';
+      return motionGranted ? 'granted' : 'askable';
     },
     async request(permission) {
       if (permission === 'notification') {
@@ -117,32 +118,7 @@ function createWeb(): PermissionService {
   };
 }
 
-let service: PermissionService | undefined;
+const service = deviceService<PermissionService>({ native: createNative, web: createWeb });
 
-export function permissionService(): PermissionService {
-  service ??= isNativePlatform() ? createNative() : createWeb();
-  return service;
-}
-
-export function usePermissionServiceForTests(fake: PermissionService | undefined): void {
-  service = fake;
-}
-
-/** A service that answers from a table and records what was asked, in order. */
-export function fakePermissionService(statuses: Record<Permission, PermissionStatus>, grantOnRequest = true) {
-  const calls: string[] = [];
-  const current = { ...statuses };
-  const fake: PermissionService & { calls: string[] } = {
-    calls,
-    async status(permission) {
-      calls.push(`status ${permission}`);
-      return current[permission];
-    },
-    async request(permission) {
-      calls.push(`request ${permission}`);
-      if (grantOnRequest && current[permission] === 'denied') current[permission] = 'granted';
-      return current[permission];
-    },
-  };
-  return fake;
-}
+export const permissionService = service.get;
+export const setPermissionServiceForTests = service.setForTests;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './runtime';
+import { deviceService } from './device-service';
 
 export type StoredValue =
   | { type: 'text'; value: string }
@@ -84,13 +84,7 @@ function createNativeBackend(): PreferencesBackend {
   };
 }
 
-let backend: PreferencesBackend | undefined;
+const backend = deviceService<PreferencesBackend>({ native: createNativeBackend, web: createWebBackend });
 
-export function preferencesBackend(): PreferencesBackend {
-  backend ??= isNativePlatform() ? createNativeBackend() : createWebBackend();
-  return backend;
-}
-
-export function usePreferencesBackendForTests(fake: PreferencesBackend | undefined): void {
-  backend = fake;
-}
+export const preferencesBackend = backend.get;
+export const setPreferencesBackendForTests = backend.setForTests;

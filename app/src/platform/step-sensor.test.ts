@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sharedSensorStream, stepCountStream, useStepCountStreamForTests } from './step-sensor';
+import { sharedSensorStream, stepCountStream, setStepCountStreamForTests } from './step-sensor';
 
 // jsdom has no motion events; this one carries what a phone's browser sends.
 class FakeDeviceMotionEvent extends Event {
@@ -20,7 +20,7 @@ describe('the browser step stream', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('DeviceMotionEvent', FakeDeviceMotionEvent);
-    useStepCountStreamForTests(undefined);
+    setStepCountStreamForTests(undefined);
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { isNativePlatform, platformName } from './runtime';
+import { deviceService } from './device-service';
+import { platformName } from './runtime';
 import { StepDetector } from './step-detector';
 
 export interface StepCountObserver {
@@ -119,14 +120,11 @@ function createWeb(): StepCountStream {
   };
 }
 
-let stream: StepCountStream | undefined;
+const stream = deviceService<StepCountStream>({
+  native: () => sharedSensorStream(platformName() === 'android' ? androidSession() : iosSession()),
+  web: createWeb,
+});
 
 /** The device's step counter: the pedometer on a phone, the motion sensor in a browser. */
-export function stepCountStream(): StepCountStream {
-  stream ??= isNativePlatform() ? sharedSensorStream(platformName() === 'android' ? androidSession() : iosSession()) : createWeb();
-  return stream;
-}
-
-export function useStepCountStreamForTests(fake: StepCountStream | undefined): void {
-  stream = fake;
-}
+export const stepCountStream = stream.get;
+export const setStepCountStreamForTests = stream.setForTests;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 
@@ -52,7 +52,23 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+// any fixed number; every instance of the service takes the same one
+const migrationLockId = 7_215_360_114_882_451n;
+
+async function migrate(db: Kysely<Database>): Promise<void> {
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Brings the schema up to date. On PostgreSQL it runs in one transaction, and instances that
+ * start together take turns under a lock that ends with that transaction, which holds behind a
+ * pooler in transaction mode as well; the migration bookkeeping tables are made under it too.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrate(db);
+  await db.transaction().execute(async (transaction) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(migrationLockId)})`.execute(transaction);
+    await migrate(transaction);
+  });
 }

@@ -34,7 +34,7 @@ for (const dialect of dialects) {
       await database?.stop();
     });
 
-    test('registration, login and the user record follow the contract', async () => {
+    test('registration, login and the user record answer as the app reads them', async () => {
       const email = uniqueEmail('Contract').toUpperCase();
       const form = registration({ email: ` ${email} `, birthday: '999-01-01', name: 'Әлия 👩‍⚕️ Ұлы' });
       const registered = await service.request('/api/register', { json: form, headers: { accept: 'application/json' } });
@@ -47,8 +47,9 @@ for (const dialect of dialects) {
       const loginToken = tokenOf(loggedIn);
       assert.notEqual(loginToken, registrationToken);
 
-      // the e-mail is stored as typed, less the spaces around it
-      const { password: _password, ...record }: Record<string, unknown> = { ...form, email };
+      // the e-mail is stored as typed, less the spaces around it; the record is the form without its password
+      const record: Record<string, unknown> = { ...form, email };
+      delete record.password;
       for (const answer of [registered, loggedIn]) assert.equal(answer.headers.get('cache-control'), 'no-store');
       for (const [token, scheme] of [[registrationToken, 'Bearer'], [loginToken, 'bearer']]) {
         const user = await service.request('/api/user', {

@@ -4,12 +4,22 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { createRateLimiter } from '../../src/plugins/app/rate-limiter.ts';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type RunningApp } from '../support/http.ts';
 
 const serverEntry = path.resolve(import.meta.dirname, '../../src/server.ts');
+
+const minute = 60_000;
+const raisedRules = {
+  loginPerAddress: { limit: 100, windowMs: minute },
+  loginFailuresPerEmailAndAddress: { limit: 100, windowMs: 15 * minute },
+  loginFailuresPerEmail: { limit: 100, windowMs: 60 * minute },
+  registerPerAddress: { limit: 100, windowMs: minute },
+  registerPerEmail: { limit: 100, windowMs: minute },
+};
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -141,15 +151,7 @@ for (const dialect of dialects) {
     test('a window opens again when it ends, and ended windows are swept', async () => {
       const { db } = started[0].app;
       let now = Date.now();
-      const minute = 60_000;
-      const rules = {
-        loginPerAddress: { limit: 2, windowMs: minute },
-        loginFailuresPerEmailAndAddress: { limit: 100, windowMs: 15 * minute },
-        loginFailuresPerEmail: { limit: 100, windowMs: 60 * minute },
-        registerPerAddress: { limit: 100, windowMs: minute },
-        registerPerEmail: { limit: 100, windowMs: minute },
-      };
-      const limiter = createRateLimiter(db, rules, () => now);
+      const limiter = createRateLimiter(db, { ...raisedRules, loginPerAddress: { limit: 2, windowMs: minute } }, () => now);
       const admitted = async () => limiter.admitLogin('10.0.4.1', null);
       assert.deepEqual([await admitted(), await admitted(), await admitted()], [true, true, false]);
       now += minute - 1;
@@ -166,6 +168,28 @@ for (const dialect of dialects) {
       now += 45 * minute;
       assert.equal(await limiter.sweep(), 2);
       assert.deepEqual(await keys(), []);
+    });
+
+    test('a login\'s counters commit without waiting for the disk and leave the setting as it was', async () => {
+      const { db } = started[0].app;
+      const limiter = createRateLimiter(db, raisedRules);
+      if (dialect.name === 'sqlite') {
+        const synchronous = async () => (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
+        const configured = await synchronous();
+        await sql`pragma synchronous = full`.execute(db);
+        try {
+          assert.equal(await limiter.admitLogin('10.0.6.1', 'durable@example.kz'), true);
+          assert.equal(await synchronous(), 2);
+        } finally {
+          await sql.raw(`pragma synchronous = ${Number(configured)}`).execute(db);
+        }
+      } else {
+        assert.equal(await limiter.admitLogin('10.0.6.1', 'durable@example.kz'), true);
+        const setting = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db);
+        assert.equal(setting.rows[0]?.synchronous_commit, 'on');
+      }
+      const rows = await db.selectFrom('rate_limits').select('key').where('subject', '=', 'durable@example.kz').execute();
+      assert.equal(rows.length, 3);
     });
 
     test('with WORKERS=4 every limit is counted once for the whole service', { timeout: 60_000 }, async () => {

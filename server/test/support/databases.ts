@@ -122,10 +122,12 @@ export interface PostgresServer {
   /** SIGSTOP to the server and every one of its processes, as a hung machine would look. */
   freeze(): void;
   thaw(): void;
+  /** The server's process and all of its children. */
+  pids(): number[];
   destroy(): Promise<void>;
 }
 
-function processTree(rootPid: number): number[] {
+export function processTree(rootPid: number): number[] {
   const found = [rootPid];
   for (let index = 0; index < found.length && found.length < 200; index += 1) {
     const pid = found[index];
@@ -184,6 +186,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
       frozen = [];
     },
+    pids: () => processTree(postmasterPid()),
     async destroy() {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
       await server.stop().catch(() => undefined);

@@ -34,12 +34,15 @@ function useBackgroundVideo(source: string): void {
     // A refusal or a failed source rejects here; the error event above already reports a failure.
     video.play().catch(() => undefined);
     return () => {
-      video.removeEventListener('loadeddata', onPrepared);
-      video.removeEventListener('error', onFailed);
-      video.pause();
-      video.removeAttribute('src');
-      video.load();
+      // The handle is the page's only hold on the player: release the player through it.
+      const player = _controller.current;
       _controller.current = null;
+      if (!player) return;
+      player.removeEventListener('loadeddata', onPrepared);
+      player.removeEventListener('error', onFailed);
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
     };
   }, [source]);
 }

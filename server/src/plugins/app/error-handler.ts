@@ -3,17 +3,6 @@ import { isConnectionFault } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 
-export interface AppShell {
-  send(reply: FastifyReply): FastifyReply;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The built app's index page, when there is a built app to serve. */
-    appShell: AppShell | null;
-  }
-}
-
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);
 }
@@ -77,8 +66,6 @@ function isNavigation(request: FastifyRequest): boolean {
 const otherMethods = ['GET', 'POST', 'DELETE'] as const;
 
 export const errorHandlerPlugin = shared(async (app) => {
-  app.decorate('appShell', null);
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
       return refuse(reply, 400, describeSchemaProblem(error.validation[0]));

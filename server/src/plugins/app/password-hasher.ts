@@ -15,6 +15,8 @@ declare module 'fastify' {
 }
 
 // OWASP's first choice for argon2id: 19 MiB of memory, 2 passes, 1 lane.
+// Algorithm is a const enum, which Node's type stripping cannot inline, so its Argon2id member is
+// written as its value; the hasher's test checks that the stored hashes say argon2id.
 export const argon2idAlgorithm = 2 as Algorithm;
 export const argon2MemoryKiB = 19_456;
 export const argon2TimeCost = 2;

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
@@ -73,10 +73,38 @@ async function hit(executor: Executor, counters: readonly Counted[], time: numbe
 }
 
 export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSettings, now: () => number = Date.now): RateLimiter {
+  const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  let sqliteSynchronous: number | undefined;
+
+  /**
+   * A transaction whose commit does not wait for the disk. Counters lost to a power cut cost
+   * a few attempts at most, and the sign-in's own transaction flushes them with its token;
+   * a second flush per login would halve the logins a process takes.
+   */
+  async function unflushedTransaction<T>(work: (transaction: Executor) => Promise<T>): Promise<T> {
+    if (!onSqlite) {
+      return db.transaction().execute(async (transaction) => {
+        await sql`set local synchronous_commit = off`.execute(transaction);
+        return work(transaction);
+      });
+    }
+    return db.connection().execute(async (connection) => {
+      sqliteSynchronous ??= Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(connection)).rows[0]?.synchronous);
+      // 1 is NORMAL: in WAL mode a commit then waits for no sync; a lower setting stays as it is
+      if (!(sqliteSynchronous > 1)) return connection.transaction().execute(work);
+      await sql`pragma synchronous = 1`.execute(connection);
+      try {
+        return await connection.transaction().execute(work);
+      } finally {
+        await sql.raw(`pragma synchronous = ${sqliteSynchronous}`).execute(connection);
+      }
+    });
+  }
+
   return {
     admitLogin(address, emailKey) {
       const time = now();
-      return db.transaction().execute(async (transaction) => {
+      return unflushedTransaction(async (transaction) => {
         const [perAddress] = await hit(transaction, [{ key: keys.loginAddress(address), subject: null, rule: settings.loginPerAddress }], time);
         if (perAddress > settings.loginPerAddress.limit) return false;
         if (emailKey === null) return true;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { UserProfile } from '../../account-rules.ts';
+import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { Database } from '../../db/schema.ts';
 import { immediateReadOf } from '../external/db.ts';
 import { shared } from '../shared.ts';
@@ -57,7 +57,7 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
   // SQLite runs this as a subquery several times faster than as the equivalent join.
   const profileByTokenHash = db
     .selectFrom('users')
-    .select(['name', 'surname', 'phone', 'address', 'gender', 'birthday', 'email', 'age', 'weight', 'height'])
+    .select(profileFields)
     .where('id', '=', (query) => query.selectFrom('tokens').select('tokens.user_id').where('tokens.hash', '=', ''))
     .compile();
   // the look-up on every signed-in request: on SQLite it runs at once when the connection is free

@@ -3,9 +3,11 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   type CompiledQuery,
+  type DialectAdapter,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -92,17 +94,34 @@ function warnIfOpenToOthers(dataDir: string, warn: DatabaseEvents['warn']): void
   }
 }
 
+// Kysely's migration lock on PostgreSQL belongs to the session, taken and given back outside the
+// migration's transaction; behind a pooler in transaction mode those statements can land on
+// different server connections and leave the lock held for ever. The migration takes a
+// transaction's lock of its own instead (see migrateToLatest), so this one is left out.
+class TransactionLockedAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PoolerSafeDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionLockedAdapter();
+  }
+}
+
 export function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databaseConnectTimeoutMs' | 'databaseQueryTimeoutMs'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databaseConnectTimeoutMs' | 'databaseQueryTimeoutMs' | 'databasePoolMax'>,
   events: DatabaseEvents = {},
 ): Kysely<Database> {
   const onConnectionError = events.onConnectionError ?? (() => {});
   if (settings.databaseUrl !== null) {
     // Client-side limits: a frozen server or a dead link sends no error of its own. Server-side
     // ones belong on the database role; a pooler such as PgBouncer refuses start-up parameters.
+    // No session state and no named statements either (pg prepares unnamed ones, which end
+    // with their query), so that PgBouncer in transaction mode can stand in front.
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: settings.databasePoolMax,
       connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
       query_timeout: settings.databaseQueryTimeoutMs,
       keepAlive: true,
@@ -113,7 +132,7 @@ export function openDatabase(
     pool.on('connect', (client) => client.on('error', onConnectionError));
     // the same error of an idle connection, passed on by the pool; unheard, it would end the process
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingFaultyClients(pool) }) });
+    return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool: discardingFaultyClients(pool) }) });
   }
   // the database holds password and token hashes: no one else on the machine reads it
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });

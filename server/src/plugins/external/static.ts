@@ -1,8 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import type { Settings } from '../../settings.ts';
 import { shared } from '../shared.ts';
+
+export interface AppShell {
+  send(reply: FastifyReply): FastifyReply;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The built app's index page, when there is a built app to serve; the not-found handler answers navigations with it. */
+    appShell: AppShell | null;
+  }
+}
 
 const mediaFolders = ['assets/video', 'assets/images'] as const;
 
@@ -25,6 +37,7 @@ export const staticPlugin = shared<{ settings: Pick<Settings, 'mediaDir' | 'appD
   const { mediaDir, appDir } = settings;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (!hasApp) app.log.warn({ appDir }, 'no built app found; serving the API and media only');
+  app.decorate('appShell', null);
 
   const cacheControlFor = (filePath: string) =>
     isInside(mediaDir, filePath) ? mediaCacheControl : appCacheControl(appDir, filePath);

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { fetchUserData, type UserRecord } from './api';
+import { readToken } from './functions';
+import { log } from '../platform/log';
+
+/** The signed-in user's record as a screen shows it: no session, on its way, not to be had, or here. */
+export type UserRecordState =
+  | { state: 'none' }
+  | { state: 'loading' }
+  | { state: 'missing' }
+  | { state: 'loaded'; record: UserRecord; token: string };
+
+/**
+ * Reads the token and fetches the record once, when the calling screen is made. Without a
+ * token nothing is fetched; an answer that arrives after the screen has gone is dropped.
+ */
+export function useUserRecord(): UserRecordState {
+  const [user, setUser] = useState<UserRecordState>({ state: 'none' });
+  useEffect(() => {
+    let shown = true;
+    const fetchData = async () => {
+      const stored = await readToken();
+      if (stored.state === 'absent') log('Token not found');
+      if (stored.state !== 'present' || !shown) return;
+      setUser({ state: 'loading' });
+      const record = await fetchUserData(stored.token);
+      if (shown) setUser(record ? { state: 'loaded', record, token: stored.token } : { state: 'missing' });
+    };
+    void fetchData();
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return user;
+}

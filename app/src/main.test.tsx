@@ -1,0 +1,56 @@
+import { screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationService } from './platform/notifications';
+
+function deferred() {
+  let resolve!: (value: boolean) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<boolean>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('start-up', () => {
+  let lines: string[];
+
+  // Every run starts from fresh modules, as a new process would; the fakes go into those.
+  beforeEach(() => {
+    vi.resetModules();
+    document.body.innerHTML = '<div id="root"></div>';
+    lines = [];
+  });
+
+  const outcomes = [
+    { name: 'completes', settle: (init: ReturnType<typeof deferred>) => init.resolve(true), logged: [] as string[] },
+    {
+      name: 'fails',
+      settle: (init: ReturnType<typeof deferred>) => init.reject(new Error('no notification channel')),
+      logged: ['Notifications could not be initialised: Error: no notification channel'],
+    },
+  ];
+
+  for (const { name, settle, logged } of outcomes) {
+    it(`draws the splash only once the notification service's initialisation ${name}`, async () => {
+      const init = deferred();
+      const service: NotificationService = {
+        initialize: vi.fn(() => init.promise),
+        iosImplementation: () => null,
+        show: vi.fn(async () => undefined),
+      };
+      (await import('./platform/notifications')).setNotificationServiceForTests(service);
+      (await import('./platform/log')).setLogSinkForTests({ write: (line) => lines.push(line) });
+
+      await import('./main');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(service.initialize).toHaveBeenCalledWith({ androidDefaultIcon: '@mipmap/ic_launcher' });
+      expect(screen.queryByAltText('Belvora')).toBeNull();
+
+      settle(init);
+      await waitFor(() => expect(screen.getByAltText('Belvora')).toBeInTheDocument());
+      expect(document.title).toBe('Belvora');
+      expect(lines.filter((line) => line.startsWith('Notifications') || line.startsWith('Start-up'))).toEqual(logged);
+    });
+  }
+});

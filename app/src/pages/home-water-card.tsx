@@ -1,0 +1,100 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { showAlert } from '../components/alerts';
+import { useIsMounted } from '../core/navigation';
+import { log } from '../platform/log';
+import { notificationService } from '../platform/notifications';
+import { countGlass, dailyGoal, initialWaterState } from './home-logic';
+import './home-water-card.css';
+
+const waterNotification = {
+  id: 0,
+  title: 'Сәлем!',
+  body: 'Сіз су сәтті іштіңіз! Енді сізде жарты сағат ішінде қайта оралып, су ішуді ұмытпаңыз',
+  android: {
+    channelId: 'default_channel_id',
+    channelName: 'Default Channel',
+    channelDescription: 'This is the default notification channel.',
+    importance: 4,
+    priority: 1,
+  },
+};
+
+/** The glass counter: a notification and a glass per press, and one dialog at the goal. */
+export function WaterCard() {
+  const isMounted = useIsMounted();
+  const [_water, setWater] = useState(initialWaterState);
+  // The pending clears of the pressed flag; a discarded card drops them.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pendingTimers = timers.current;
+    return () => {
+      for (const timer of pendingTimers) clearTimeout(timer);
+      pendingTimers.clear();
+    };
+  }, []);
+
+  const _after = (delayMs: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, delayMs);
+    timers.current.add(timer);
+  };
+
+  const showNotification = async () => {
+    log('Notification triggered!');
+    await notificationService().show(waterNotification);
+  };
+
+  const _showCompletionDialog = () => {
+    void showAlert({
+      mode: 'ios',
+      header: 'Құттықтаймыз!',
+      message: 'Күнделікті су қажеттілігіңізді орындадыңыз.!',
+      backdropDismiss: false,
+      buttons: [{ text: 'ОК', cssClass: 'alert-button-default' }],
+    });
+  };
+
+  const _drinkWater = async () => {
+    try {
+      await showNotification();
+    } catch (error) {
+      log(String(error));
+      return;
+    }
+    if (!isMounted()) return;
+    // Counted against the latest state, so presses whose notifications land together all count.
+    setWater((water) => countGlass(water, dailyGoal));
+    _after(200, () => setWater((water) => (water.pressed ? { ...water, pressed: false } : water)));
+  };
+
+  // The count only rises during a card's life, so the goal is reached once: one dialog.
+  const goalReached = _water.glassCount >= dailyGoal;
+  const onGoalReached = useEffectEvent(_showCompletionDialog);
+  useEffect(() => {
+    if (!goalReached) return;
+    const timer = setTimeout(onGoalReached, 300);
+    return () => clearTimeout(timer);
+  }, [goalReached]);
+
+  return (
+    <div className={`water-card${goalReached ? ' water-card--complete' : ''}`}>
+      <span className="water-card__bottle" role="img" aria-label="Су бөтелкесі" />
+      <div className="water-card__texts">
+        <span className="water-card__title">СУ</span>
+        <span className="water-card__count">
+          {_water.glassCount} / {dailyGoal}
+        </span>
+      </div>
+      <button
+        type="button"
+        className={`water-card__button${_water.pressed ? ' water-card__button--pressed' : ''}`}
+        onClick={() => void _drinkWater()}
+      >
+        Су ішу
+      </button>
+    </div>
+  );
+}

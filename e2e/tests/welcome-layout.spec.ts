@@ -1,0 +1,48 @@
+import type { Locator } from '@playwright/test';
+import { expect, test, visiblePage } from '../fixtures.ts';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const intersects = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The boxes of the text lines themselves, not of their (full-width) elements. */
+const textBoxes = (slide: Locator) =>
+  slide.locator('h1, p').evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return Array.from(range.getClientRects(), (rect) => rect).map(({ x, y, width, height }) => ({ text: element.textContent ?? '', box: { x, y, width, height } }));
+    }),
+  );
+
+for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} phone`, () => {
+    test.use({ viewport });
+
+    test('no text of either slide sits under the button or outside the screen', async ({ page, app }) => {
+      await app.open();
+      const slides = visiblePage(page).and(page.locator('.welcome-page'));
+      for (const [index, label] of [[0, 'Келесі'], [1, 'Бастау']] as const) {
+        if (index === 1) await slides.getByRole('button', { name: 'Келесі' }).click();
+        const button = slides.getByRole('button', { name: label });
+        // Polled: the slide change and the button's widening are animated.
+        await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 3000 }).toBe(index === 0 ? 60 : viewport.width - 60);
+        const slide = slides.locator('.swiper-slide').nth(index);
+        await expect(slide).toBeInViewport({ ratio: 1 });
+        const buttonBox = await button.boundingBox();
+        if (!buttonBox) throw new Error('the button has no box');
+        const lines = await textBoxes(slide);
+        expect(lines.length).toBeGreaterThanOrEqual(3);
+        for (const { text, box } of lines) {
+          expect.soft(intersects(box, buttonBox), `"${text}" under the button on slide ${index + 1}`).toBe(false);
+          expect.soft(box.y >= 0 && box.y + box.height <= viewport.height, `"${text}" cut on slide ${index + 1}`).toBe(true);
+        }
+      }
+    });
+  });
+}
