@@ -1,5 +1,14 @@
 import fs from 'node:fs';
-import Fastify, { errorCodes, LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  errorCodes,
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { ChildLoggerOptions } from 'fastify/types/logger.js';
+import pino from 'pino';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
@@ -40,21 +49,102 @@ function pathOf(url: string): string {
   return queryStart === -1 ? url : url.slice(0, queryStart);
 }
 
+type LogMethod = (...args: unknown[]) => void;
+type Bindings = Record<string, unknown>;
+
+/**
+ * A request's logger that makes pino's child only when something logs through it: most
+ * requests log nothing but their one line, which the controller writes through the root.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | null = null;
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  get #logger(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child === null ? this.#options.level ?? this.#parent.level : this.#child.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.fatal as LogMethod).apply(logger, args);
+  }
+
+  error(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.error as LogMethod).apply(logger, args);
+  }
+
+  warn(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.warn as LogMethod).apply(logger, args);
+  }
+
+  info(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.info as LogMethod).apply(logger, args);
+  }
+
+  debug(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.debug as LogMethod).apply(logger, args);
+  }
+
+  trace(...args: unknown[]): void {
+    const logger = this.#logger;
+    (logger.trace as LogMethod).apply(logger, args);
+  }
+
+  silent(): void {}
+}
+
+const { chindingsSym, streamSym } = pino.symbols;
+const infoLevel = pino.levels.values.info;
+
 // One line per finished request instead of Fastify's two (received, completed): half the log
 // writes on the hot path.
 class OneLinePerRequest extends LogController {
+  /** The root logger; the line names the request by its id, as the child's binding would. */
+  root: pino.Logger | null = null;
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      path: pathOf(request.url),
-      address: request.ip,
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const root = this.root;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (root === null || error) {
+      const line = { reqId: request.id, method: request.method, path: pathOf(request.url), address: request.ip, statusCode: reply.statusCode, ms };
+      const log = root ?? reply.log;
+      if (error) log.error({ ...line, err: error }, 'request errored');
+      else log.info(line, 'request');
+      return;
+    }
+    if (!root.isLevelEnabled('info')) return;
+    const internals = root as unknown as { [chindingsSym]: string } & { [streamSym]: { write(line: string): unknown } };
+    // The line pino would write for these few known fields, put together at once.
+    internals[streamSym].write(`{"level":${infoLevel},"time":${Date.now()}${internals[chindingsSym]},"reqId":${JSON.stringify(request.id)},`
+      + `"method":${JSON.stringify(request.method)},"path":${JSON.stringify(pathOf(request.url))},"address":${JSON.stringify(request.ip)},`
+      + `"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
   }
 }
 
@@ -93,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
           requireHostHeader: false,
         },
       };
+  const logController = new OneLinePerRequest();
   const app = Fastify({
     ...(serverOptions as { http: { connectionsCheckingInterval: number; requireHostHeader: boolean } }),
     logger: loggerOptions(settings, options),
@@ -100,7 +191,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
     trustProxy: settings.trustProxy,
     // Every member must arrive as the string it is: no coercion, no silently dropped extras.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-    logController: new OneLinePerRequest(),
+    logController,
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     // A client that sends its request a byte at a time must not hold a connection for ever.
     requestTimeout: timeoutMs,
     // a request that comes in while the service is shutting down gets the Kazakh 503 from our own hook
@@ -116,6 +208,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
       socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${text}`);
     },
   });
+  logController.root = app.log as unknown as pino.Logger;
   app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 import { refuse, unavailable } from './error-handler.ts';
@@ -48,15 +48,18 @@ export const availabilityPlugin = shared(async (app) => {
     },
   } satisfies Availability);
 
+  // one listener for every answer, rather than a closure for each
+  function finished(this: ServerResponse): void {
+    running.delete(this.req);
+    if (running.size === 0 && whenIdle !== null) whenIdle();
+  }
+
   // callback style: this runs for every request, and an async hook costs a promise each time
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     running.add(raw);
-    // 'close' comes for a finished answer and for an aborted one alike
-    reply.raw.once('close', () => {
-      running.delete(raw);
-      if (running.size === 0 && whenIdle !== null) whenIdle();
-    });
+    // 'close' comes for a finished answer and for an aborted one alike, once
+    reply.raw.on('close', finished);
     if (closing || (!ready && needsDatabase(request.url))) {
       unavailable(reply);
       return;

@@ -22,12 +22,14 @@ export const strictTransportSecurity = 'max-age=31536000';
 
 export const securityHeadersPlugin = shared<{ corsOrigins: readonly string[]; tls: boolean }>(async (app, { corsOrigins, tls }) => {
   const policy = contentSecurityPolicy(corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  // callback style: this runs for every request, and an async hook costs a promise each time
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (tls) reply.header('strict-transport-security', strictTransportSecurity);
     // the policy governs documents; the API's JSON and text answers are never rendered
     if (!request.url.startsWith('/api/')) reply.header('content-security-policy', policy);
     // tokens and user records must not stay in any cache on the way
     else reply.header('cache-control', 'no-store');
+    done();
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { shared } from '../shared.ts';
 
 export const tokenBytes = 32;
@@ -19,7 +19,8 @@ declare module 'fastify' {
 }
 
 function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // the one-shot form: no hash object per call
+  return hash('sha256', text, 'hex');
 }
 
 export const tokenService: TokenService = {

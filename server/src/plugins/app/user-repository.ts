@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { Database } from '../../db/schema.ts';
+import { immediateReadOf } from '../external/db.ts';
 import { shared } from '../shared.ts';
 
 export interface NewUser {
@@ -59,6 +60,8 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
     .select(profileFields)
     .where('id', '=', (query) => query.selectFrom('tokens').select('tokens.user_id').where('tokens.hash', '=', ''))
     .compile();
+  // the look-up on every signed-in request: on SQLite it runs at once when the connection is free
+  const readNow = immediateReadOf(db);
 
   return {
     async createWithToken(user, tokenHash) {
@@ -123,6 +126,8 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
 
     async findProfileByTokenHash(tokenHash) {
       const query: typeof profileByTokenHash = { ...profileByTokenHash, parameters: [tokenHash] };
+      const rows = readNow?.(query) as UserProfile[] | null | undefined;
+      if (rows !== null && rows !== undefined) return rows[0] ?? null;
       const result = await db.executeQuery(query);
       return result.rows[0] ?? null;
     },

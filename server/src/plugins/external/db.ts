@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type DialectAdapter, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type CompiledQuery,
+  type DialectAdapter,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import { createOutageWatch, type OutageWatch } from '../../db/outage.ts';
@@ -141,7 +151,20 @@ export function openDatabase(
   } finally {
     process.umask(previousUmask);
   }
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database, 64) }) });
+  const dialect = new QueuedSqliteDialect({ database: withStatementCache(database, 64) });
+  const db = new Kysely<Database>({ dialect });
+  immediateReads.set(db, (query) => dialect.readNow(query));
+  return db;
+}
+
+/** Runs a read at once, or gives null when it has to wait its turn through the query queue. */
+export type ImmediateRead = (query: CompiledQuery) => unknown[] | null;
+
+const immediateReads = new WeakMap<Kysely<Database>, ImmediateRead>();
+
+/** The SQLite database's way to read without queueing; null on PostgreSQL, whose reads all go through the pool. */
+export function immediateReadOf(db: Kysely<Database>): ImmediateRead | null {
+  return immediateReads.get(db) ?? null;
 }
 
 const connectionLossLineMs = 10_000;

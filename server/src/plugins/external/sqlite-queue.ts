@@ -1,10 +1,13 @@
 import {
   SqliteAdapter,
   SqliteDialect,
+  type CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
   type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
 
@@ -17,6 +20,10 @@ import {
 export class FifoLock {
   private held = false;
   private readonly waiting: (() => void)[] = [];
+
+  get isFree(): boolean {
+    return !this.held;
+  }
 
   acquire(): Promise<void> {
     if (!this.held) {
@@ -35,7 +42,7 @@ export class FifoLock {
 
 class QueuedDriver implements Driver {
   private readonly inner: Driver;
-  private readonly lock = new FifoLock();
+  readonly lock = new FifoLock();
 
   constructor(inner: Driver) {
     this.inner = inner;
@@ -100,11 +107,29 @@ class QueuedSqliteAdapter extends SqliteAdapter {
 }
 
 export class QueuedSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+  private driver: QueuedDriver | null = null;
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+    super(config);
+    this.database = config.database;
+  }
+
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver());
+    this.driver = new QueuedDriver(super.createDriver());
+    return this.driver;
   }
 
   override createAdapter(): DialectAdapter {
     return new QueuedSqliteAdapter();
+  }
+
+  /**
+   * Runs a read at once when nothing holds the connection, which is what waiting for a free
+   * lock and taking it would give, without the queue's promises; null when it must queue.
+   */
+  readNow(query: CompiledQuery): unknown[] | null {
+    if (this.driver === null || !this.driver.lock.isFree) return null;
+    return this.database.prepare(query.sql).all(query.parameters);
   }
 }
