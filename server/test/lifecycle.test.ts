@@ -45,6 +45,30 @@ describe('the service process on SQLite', () => {
     }
   });
 
+  test('a client that hangs up in the middle of its body is not taken for the database', async () => {
+    const service = await spawnService({ DATA_DIR: path.join(dataDir, 'hang-up'), WORKERS: '1' });
+    try {
+      await eventually('healthy', 15_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const socket = await new Promise<net.Socket>((resolve, reject) => {
+          const opened = net.connect(service.port, '127.0.0.1', () => {
+            opened.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"em');
+            resolve(opened);
+          });
+          opened.on('error', reject);
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.resetAndDestroy();
+      }
+      // worker logs are flushed once a second
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      assert.equal((await probe(`${service.baseUrl}/health`)).status, 200);
+      assert.doesNotMatch(service.output(), /database lost/, service.output());
+    } finally {
+      await service.stop();
+    }
+  });
+
   test('faults that waiting cannot heal end the service with one line and 1', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -73,7 +73,10 @@ export const errorHandlerPlugin = shared(async (app) => {
     const known = error.code === undefined ? undefined : textsByCode[error.code];
     if (known !== undefined) return refuse(reply, known.status, known.text);
 
-    if (isConnectionFault(error)) {
+    // Fastify marks errors of the request itself (a client hanging up mid-body gives ECONNRESET
+    // too) with a 4xx status; the database's errors carry none.
+    const requestError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (!requestError && isConnectionFault(error)) {
       // counted and logged by the watch, not one stack per request
       app.databaseWatch.refused(error);
       return unavailable(reply);
