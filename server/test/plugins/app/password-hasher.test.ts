@@ -25,7 +25,15 @@ test('an unknown e-mail still pays for a hash and never matches', async () => {
     assert.equal(await work(), false);
     return performance.now() - startedAt;
   };
-  const known = await timeOf(() => hasher.verify(stored, 'wrong-password'));
-  const unknown = await timeOf(() => hasher.verify(null, 'secret-password'));
+  // Medians of interleaved runs, so that a busy machine slowing one run does not decide it.
+  const knownRuns: number[] = [];
+  const unknownRuns: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    knownRuns.push(await timeOf(() => hasher.verify(stored, 'wrong-password')));
+    unknownRuns.push(await timeOf(() => hasher.verify(null, 'secret-password')));
+  }
+  const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  const known = median(knownRuns);
+  const unknown = median(unknownRuns);
   assert.ok(unknown > known / 3, `unknown ${unknown.toFixed(1)} ms against known ${known.toFixed(1)} ms`);
 });
