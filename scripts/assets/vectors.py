@@ -76,7 +76,10 @@ def logo_png(path):
     pen.polygon(LOGO_LEAF, GREEN)
     pen.polyline(LOGO_VEIN, 7, "#FFFFFFB3")
     pen.polyline(LOGO_PULSE, 26, "#FFFFFF")
-    img.resize((512, 512), Image.LANCZOS).save(path, optimize=True)
+    # A 256-colour palette keeps the splash's first download small; the difference from the
+    # full-colour drawing is at most a few levels on the gradient's edge.
+    logo = img.resize((512, 512), Image.LANCZOS)
+    logo.quantize(256, method=Image.Quantize.LIBIMAGEQUANT).save(path, optimize=True)
 
 
 def _style(shirt, pants, skin, hair, hair_style="short", skirt=None, shoe="#3A3450"):
