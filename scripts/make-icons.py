@@ -1,13 +1,16 @@
 #!/usr/bin/python3
-"""Makes the app's icons from our logo (app/public/assets/images/logo.png): the web app's
-icons, Android's launcher icons and notification icon "app_icon", and the iOS app icon.
-Needs Debian's python3-pil. Run: /usr/bin/python3 scripts/make-icons.py"""
+"""Makes the app's icons from our logo, drawn in full colour by scripts/assets/vectors.py (the
+app's logo.png is a palette copy of it): the web app's icons, Android's launcher icons and
+notification icon "app_icon", and the iOS app icon.
+Needs Debian's python3-pil and python3-numpy. Run: /usr/bin/python3 scripts/make-icons.py"""
+import sys
 from pathlib import Path
 from PIL import Image
 
 ROOT = Path(__file__).resolve().parent.parent
 APP = ROOT / "app"
-LOGO = APP / "public/assets/images/logo.png"
+sys.path.insert(0, str(ROOT / "scripts/assets"))
+from vectors import logo_image  # noqa: E402
 RES = APP / "android/app/src/main/res"
 WHITE = (255, 255, 255, 255)
 
@@ -44,15 +47,20 @@ def silhouette(logo: Image.Image, size: int) -> Image.Image:
 
 
 def main() -> None:
-    logo = Image.open(LOGO).convert("RGBA")
+    logo = logo_image()
 
     icons = APP / "public/assets/icons"
     icons.mkdir(parents=True, exist_ok=True)
-    on_background(logo, 192, 0.8).save(icons / "icon-192.png", optimize=True)
-    on_background(logo, 512, 0.8).save(icons / "icon-512.png", optimize=True)
+    # The web icons are fetched with the first page (the favicon, the manifest's icons): as
+    # 256-colour palettes they weigh a third as much and look the same.
+    def web(image: Image.Image, name: str) -> None:
+        image.quantize(256, method=Image.Quantize.LIBIMAGEQUANT).save(icons / name, optimize=True)
+
+    web(on_background(logo, 192, 0.8), "icon-192.png")
+    web(on_background(logo, 512, 0.8), "icon-512.png")
     # maskable icons keep their content inside the middle 80 % circle
-    on_background(logo, 512, 0.6).save(icons / "maskable-512.png", optimize=True)
-    on_background(logo, 180, 0.8).convert("RGB").save(icons / "apple-touch-icon.png", optimize=True)
+    web(on_background(logo, 512, 0.6), "maskable-512.png")
+    web(on_background(logo, 180, 0.8).convert("RGB"), "apple-touch-icon.png")
 
     densities = {"mdpi": 1, "hdpi": 1.5, "xhdpi": 2, "xxhdpi": 3, "xxxhdpi": 4}
     for name, scale in densities.items():

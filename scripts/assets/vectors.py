@@ -59,7 +59,8 @@ def logo_svg():
     return pen.document(512, 512, defs)
 
 
-def logo_png(path):
+def logo_image():
+    """The logo at 512 x 512 in full colour: the source of the app's icons too."""
     k = 4
     size = 512 * k
     img = Image.new("RGBA", (size, size), (0, 0, 0, 0))
@@ -76,7 +77,13 @@ def logo_png(path):
     pen.polygon(LOGO_LEAF, GREEN)
     pen.polyline(LOGO_VEIN, 7, "#FFFFFFB3")
     pen.polyline(LOGO_PULSE, 26, "#FFFFFF")
-    img.resize((512, 512), Image.LANCZOS).save(path, optimize=True)
+    return img.resize((512, 512), Image.LANCZOS)
+
+
+def logo_png(path):
+    # A 256-colour palette keeps the splash's first download small; the difference from the
+    # full-colour drawing is at most a few levels on the gradient's edge.
+    logo_image().quantize(256, method=Image.Quantize.LIBIMAGEQUANT).save(path, optimize=True)
 
 
 def _style(shirt, pants, skin, hair, hair_style="short", skirt=None, shoe="#3A3450"):

@@ -37,14 +37,19 @@ const decodedPictures: HTMLImageElement[] = [];
 
 /** Decodes the slides' pictures ahead of time, so the slides' first frame already shows them. */
 export async function preloadWelcome(): Promise<void> {
-  await Promise.all(
-    slides.map(async ({ picture }) => {
-      const image = new Image();
-      image.src = picture;
-      decodedPictures.push(image);
-      await image.decode().catch(() => undefined);
-    }),
-  );
+  const pictures = slides.map(async ({ picture }) => {
+    const image = new Image();
+    image.src = picture;
+    decodedPictures.push(image);
+    await image.decode().catch(() => undefined);
+  });
+  // Laying the texts out before their font has come would go through the system's fallback
+  // fonts first, a slow first lookup, and lay them out again when it comes.
+  const fonts = [
+    document.fonts.load('700 35px futura', slides.map((slide) => slide.headline).join('')),
+    document.fonts.load('400 17px futura', slides.map((slide) => slide.body).join('')),
+  ].map((load) => load.catch(() => undefined));
+  await Promise.all([...pictures, ...fonts]);
 }
 
 /** What finishing the slides will open: fetched while they are shown. */

@@ -49,6 +49,8 @@ export const staticPlugin = shared<{ settings: Pick<Settings, 'mediaDir' | 'appD
     await app.register(fastifyStatic, {
       root: roots,
       prefix: `/${folder}/`,
+      // the app's build writes .br and .gz beside its drawings (SVG)
+      preCompressed: true,
       decorateReply: false,
       cacheControl: false,
       index: false,
