@@ -56,6 +56,8 @@ def main() -> None:
     def web(image: Image.Image, name: str) -> None:
         image.quantize(256, method=Image.Quantize.LIBIMAGEQUANT).save(icons / name, optimize=True)
 
+    # the page's own icon: browsers draw it at 16 to 48 px, and it comes before the first paint
+    web(on_background(logo, 48, 0.8), "favicon-48.png")
     web(on_background(logo, 192, 0.8), "icon-192.png")
     web(on_background(logo, 512, 0.8), "icon-512.png")
     # maskable icons keep their content inside the middle 80 % circle
