@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { createRateLimiter } from '../../src/plugins/app/rate-limiter.ts';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
-import { dialects, type TestDatabase } from '../support/databases.ts';
+import { dialects, freePort, type TestDatabase } from '../support/databases.ts';
 import { startApp, type RunningApp } from '../support/http.ts';
 
 const serverEntry = path.resolve(import.meta.dirname, '../../src/server.ts');
@@ -21,16 +20,6 @@ const raisedRules = {
   registerPerEmail: { limit: 100, windowMs: minute },
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** One request on a connection of its own, so that the cluster hands each to the next worker. */
 function postAlone(port: number, pathname: string, json: unknown, address: string): Promise<number> {
