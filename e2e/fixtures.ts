@@ -68,6 +68,29 @@ export function visiblePage(page: Page): Locator {
     .locator(':scope > .ion-page');
 }
 
+/** Signs in through the service's API and reads the user record back, as the service keeps it. */
+export async function readUserRecord(baseURL: string, email: string, password: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ email, password }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  expect(login.status).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  const user = await fetch(`${baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
+  expect(user.status).toBe(200);
+  return (await user.json()) as Record<string, unknown>;
+}
+
+/** Types the user's e-mail and password on the login screen on view and taps the login button. */
+export async function signInOnLoginScreen(page: Page, user: { email: string; password: string }): Promise<void> {
+  const login = visiblePage(page);
+  await login.getByPlaceholder('Email').fill(user.email);
+  await login.getByPlaceholder('Құпиясөз').fill(user.password);
+  await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+}
+
 export interface SwipeOptions {
   steps?: number;
   /** Runs with the finger still down at the end point. */

@@ -1,7 +1,7 @@
 // Deleting the account from the profile, against the real service.
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { expect, navigationSettled, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+import { expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
 
 const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
 const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -18,10 +18,7 @@ async function status(url: string, init: RequestInit = {}): Promise<number> {
 async function openProfile(page: Page, app: AppDriver, user: RegisteredUser): Promise<string> {
   await app.open();
   expect(await app.finishWelcome()).toBe('login');
-  const login = visiblePage(page);
-  await login.getByPlaceholder('Email').fill(user.email);
-  await login.getByPlaceholder('Құпиясөз').fill(user.password);
-  await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+  await signInOnLoginScreen(page, user);
   await expect(menu(page)).toBeVisible();
   await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
   await expect(menu(page).getByText('Айгүл')).toBeVisible();

@@ -1,24 +1,10 @@
-import { test, expect, visiblePage, tokenStorageKey, type AppDriver } from '../fixtures.ts';
+import { test, expect, readUserRecord, signInOnLoginScreen, visiblePage, tokenStorageKey, type AppDriver } from '../fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
 
-type UserRecord = Record<string, unknown>;
 
 let serial = 0;
 const uniqueEmail = () => `acc-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
 
-async function readRecord(baseURL: string, email: string, password: string): Promise<UserRecord> {
-  const login = await fetch(`${baseURL}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ email, password }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  expect(login.status).toBe(200);
-  const { token } = (await login.json()) as { token: string };
-  const user = await fetch(`${baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
-  expect(user.status).toBe(200);
-  return (await user.json()) as UserRecord;
-}
 
 async function openRegistration(page: Page, app: AppDriver): Promise<Locator> {
   await app.open();
@@ -75,7 +61,7 @@ test.describe('registration', () => {
     await expect(menu(page)).toBeVisible();
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), tokenStorageKey)).toContain('"type":"text"');
 
-    const record = await readRecord(api.baseURL, email, 'secret-pass-1');
+    const record = await readUserRecord(api.baseURL, email, 'secret-pass-1');
     expect(record).toMatchObject({ name: '', surname: '', phone: '', address: '', gender: 'female', birthday: '', age: '20', height: '120', weight: '80' });
   });
 
@@ -173,7 +159,7 @@ test.describe('registration', () => {
 
     await form.getByRole('button', { name: 'ТІРКЕЛУ', exact: true }).click();
     await expect(menu(page)).toBeVisible();
-    const record = await readRecord(api.baseURL, email, 'another-pass-2');
+    const record = await readUserRecord(api.baseURL, email, 'another-pass-2');
     expect(record).toMatchObject({
       name: 'Ерлан', surname: 'Қасымов', phone: '+77017654321', address: 'Астана', email,
       gender: 'male', birthday: `${birthYear}-03-07`, age: '25', height: '130', weight: '77',
@@ -200,7 +186,7 @@ test.describe('registration', () => {
     await nextToWheel(form, '80 kg');
     await form.getByRole('button', { name: 'ТІРКЕЛУ', exact: true }).click();
     await expect(menu(page)).toBeVisible();
-    expect((await readRecord(api.baseURL, email, 'secret-pass-1')).age).toBe('20');
+    expect((await readUserRecord(api.baseURL, email, 'secret-pass-1')).age).toBe('20');
   });
 
   test('the date sheet opens at once, writes nothing when closed untouched and never focuses the field', async ({ page, app }) => {
@@ -270,10 +256,7 @@ test.describe('profile', () => {
     const user = await api.register();
     await app.open();
     expect(await app.finishWelcome()).toBe('login');
-    const login = visiblePage(page);
-    await login.getByPlaceholder('Email').fill(user.email);
-    await login.getByPlaceholder('Құпиясөз').fill(user.password);
-    await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+    await signInOnLoginScreen(page, user);
     await expect(menu(page)).toBeVisible();
     await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
     const profile = menu(page).locator('.profile-page');

@@ -1,7 +1,7 @@
 // One sign-in per tap burst, registration wheels that keep the user's values, and what a
 // log-out leaves on the screens beneath the menu.
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, navigationSettled, test, tokenStorageKey, visiblePage, type AppDriver } from '../fixtures.ts';
+import { expect, navigationSettled, readUserRecord, test, tokenStorageKey, visiblePage, type AppDriver } from '../fixtures.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
@@ -30,18 +30,6 @@ async function holdAnswers(page: Page, path: string) {
   };
 }
 
-async function readRecord(baseURL: string, email: string, password: string): Promise<Record<string, unknown>> {
-  const login = await fetch(`${baseURL}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ email, password }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  expect(login.status).toBe(200);
-  const { token } = (await login.json()) as { token: string };
-  const user = await fetch(`${baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
-  return (await user.json()) as Record<string, unknown>;
-}
 
 async function openLogin(page: Page, app: AppDriver): Promise<Locator> {
   await app.open();
@@ -196,7 +184,7 @@ test.describe('registration wheels', () => {
 
     await finish(form).click();
     await expect(topPage(page, 'navigation-menu')).toBeVisible();
-    const record = await readRecord(api.baseURL, email, 'secret-pass-1');
+    const record = await readUserRecord(api.baseURL, email, 'secret-pass-1');
     expect(record).toMatchObject({ age: '35', height: '130', weight: String(stoppedAt + 2) });
   });
 });

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';
 import { dialects, type TestDatabase } from './support/databases.ts';
-import type { Answer, RequestOptions } from './support/http.ts';
+import { requestTo, type Answer, type RequestOptions } from './support/http.ts';
 import { startPgBouncer, type PgBouncer } from './support/pgbouncer.ts';
 import { eventually, probe, spawnService, type ServiceProcess } from './support/service.ts';
 
@@ -19,21 +19,7 @@ interface Instance {
 function instanceOf(service: ServiceProcess): Instance {
   return {
     service,
-    async request(path, options = {}) {
-      const headers: Record<string, string> = { ...options.headers };
-      let body = options.body;
-      if (options.json !== undefined) {
-        body = JSON.stringify(options.json);
-        headers['content-type'] ??= 'application/json; charset=utf-8';
-      }
-      const response = await fetch(service.baseUrl + path, {
-        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      return { status: response.status, headers: response.headers, text: await response.text() };
-    },
+    request: (path, options) => requestTo(service.baseUrl, path, options),
   };
 }
 

@@ -26,6 +26,23 @@ export interface RunningApp {
 }
 
 /** Starts the service in this process on a free port of 127.0.0.1. */
+/** One request to a service at `baseUrl`: a JSON body when `json` is given, GET or POST by default. */
+export async function requestTo(baseUrl: string, path: string, options: RequestOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  const response = await fetch(baseUrl + path, {
+    method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
 export async function startApp(env: Readonly<Record<string, string>>, options: Omit<BuildOptions, 'logStream'> = {}): Promise<RunningApp> {
   const logLines: string[] = [];
   const logStream = new Writable({
@@ -44,21 +61,7 @@ export async function startApp(env: Readonly<Record<string, string>>, options: O
   return {
     app,
     baseUrl,
-    async request(path, options = {}) {
-      const headers: Record<string, string> = { ...options.headers };
-      let body = options.body;
-      if (options.json !== undefined) {
-        body = JSON.stringify(options.json);
-        headers['content-type'] ??= 'application/json; charset=utf-8';
-      }
-      const response = await fetch(baseUrl + path, {
-        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      return { status: response.status, headers: response.headers, text: await response.text() };
-    },
+    request: (path, options) => requestTo(baseUrl, path, options),
     logText: () => logLines.join(''),
     close: () => app.close(),
   };
