@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { createPortal } from 'react-dom';
 import { clampDate, daysInMonth, formatDateText, monthNames, nextYearWindowStart, todayDate, yearWindowSize, yearWindowStart, type CalendarDate } from './date-logic';
 import { Glyph, type IconName } from './icons';
-import { PressableButton } from './pressable';
+import { PressableButton, usePressable } from './pressable';
 import { useControllerText, type TextController } from './text-controller';
 import './text-field.css';
 import './date-picker.css';
@@ -22,6 +22,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
   const fieldRef = useRef<HTMLInputElement>(null);
   const openedByKeyboard = useRef(false);
   const sheetId = useId();
+  const pressable = usePressable('rounded-field rounded-field--date fades-back');
 
   const _showDatePicker = useCallback((byKeyboard = false) => {
     openedByKeyboard.current = byKeyboard;
@@ -48,7 +49,7 @@ export function RoundedDatePicker({ controller, icon }: RoundedDatePickerProps) 
   };
 
   return (
-    <div className="rounded-field rounded-field--date" onClick={() => _showDatePicker(false)}>
+    <div {...pressable} onClick={() => _showDatePicker(false)}>
       <Glyph name={icon} size={24} className="rounded-field__icon" />
       {/* Read-only and without a keyboard; a pointer never focuses it, the Tab key still reaches it. */}
       <input

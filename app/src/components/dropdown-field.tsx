@@ -1,4 +1,5 @@
 import { Glyph, type IconName } from './icons';
+import { usePressable } from './pressable';
 import './dropdown-field.css';
 
 export interface DropdownOption<V extends string> {
@@ -22,9 +23,10 @@ export interface DropdownFieldProps<V extends string> {
 /** A drop-down list in the look of `RoundedTextField`. */
 export function DropdownField<V extends string>({ icon, options, value, onChange, label, ariaLabel }: DropdownFieldProps<V>) {
   const filled = label === undefined || value !== '';
-  const className = ['dropdown-field', filled && 'dropdown-field--filled', label === undefined && 'dropdown-field--unlabelled'].filter(Boolean).join(' ');
+  const className = ['dropdown-field', 'fades-back', filled && 'dropdown-field--filled', label === undefined && 'dropdown-field--unlabelled'].filter(Boolean).join(' ');
+  const pressable = usePressable(className);
   return (
-    <label className={className}>
+    <label {...pressable}>
       <Glyph name={icon} size={24} className="dropdown-field__icon" />
       <span className="dropdown-field__body">
         {label !== undefined && <span className="dropdown-field__label">{label}</span>}

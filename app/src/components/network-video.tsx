@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { Pause, Play } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
+import { PressableButton } from './pressable';
 import { _formatDuration, fractionOf, furthestBufferedEnd, videoAspectRatio } from './network-video-logic';
 import './network-video.css';
 
@@ -126,9 +127,9 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
         <video ref={_controller} className="network-video__picture" playsInline preload="metadata" />
         {_isLoading && <IonSpinner className="network-video__spinner" name="circular" />}
         {!_isLoading && !playerPlaying && (
-          <button type="button" className="network-video__big-play" aria-label="Play" onClick={_togglePlayPause}>
+          <PressableButton className="network-video__big-play fades-back" aria-label="Play" onClick={_togglePlayPause}>
             <BigPlayIcon />
-          </button>
+          </PressableButton>
         )}
       </div>
       <div
@@ -154,14 +155,13 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
         </div>
       </div>
       <div className="network-video__controls">
-        <button
-          type="button"
-          className="network-video__toggle"
+        <PressableButton
+          className="network-video__toggle fades-back"
           aria-label={_isPlaying ? 'Pause' : 'Play'}
           onClick={_togglePlayPause}
         >
           {_isPlaying ? <Pause size={24} aria-hidden="true" /> : <Play size={24} aria-hidden="true" />}
-        </button>
+        </PressableButton>
         <span className="network-video__time">{`${_formatDuration(position)} / ${_formatDuration(duration)}`}</span>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { PressableButton } from './pressable';
 import './sex-button.css';
 
 export interface SexButtonProps {
@@ -10,14 +11,13 @@ export interface SexButtonProps {
 
 export function SexButton({ picture, label, selected, onSelect }: SexButtonProps) {
   return (
-    <button
-      type="button"
+    <PressableButton
       className={`sex-button${selected ? ' sex-button--selected' : ''}`}
       aria-label={label}
       aria-pressed={selected}
       onClick={onSelect}
     >
       <span className="sex-button__picture" style={{ maskImage: `url(${picture})`, WebkitMaskImage: `url(${picture})` }} />
-    </button>
+    </PressableButton>
   );
 }

@@ -13,6 +13,7 @@
 import { CircleHelp } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode, type TransitionEvent } from 'react';
 import { Glyph } from './icons';
+import { PressableButton } from './pressable';
 import './stepper.css';
 
 export interface StepperStep {
@@ -98,8 +99,7 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
         </div>
       </div>
       <div className="stepper__footer">
-        <button
-          type="button"
+        <PressableButton
           className="stepper__control stepper__control--back"
           style={{ opacity: isFirst ? 0 : 1 }}
           inert={isFirst}
@@ -108,18 +108,18 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
         >
           <Glyph name="back" size={20} />
           <span>{backLabel.toUpperCase()}</span>
-        </button>
+        </PressableButton>
         <span className="stepper__counter">{`STEP ${current + 1} OF ${steps.length}`}</span>
         {isLast ? (
-          <button type="button" className="stepper__control" style={{ color: finishColor }} onClick={onFinish}>
+          <PressableButton key="finish" className="stepper__control fades-back" style={{ color: finishColor }} onClick={onFinish}>
             <span>{finishLabel.toUpperCase()}</span>
             <Glyph name="forward" size={20} />
-          </button>
+          </PressableButton>
         ) : (
-          <button type="button" className="stepper__control stepper__control--next" onClick={next}>
+          <PressableButton key="next" className="stepper__control stepper__control--next fades-back" onClick={next}>
             <span>{nextLabel.toUpperCase()}</span>
             <Glyph name="forward" size={20} />
-          </button>
+          </PressableButton>
         )}
       </div>
     </div>

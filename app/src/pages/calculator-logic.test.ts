@@ -1,4 +1,4 @@
-import { calorieResultText, energySplit, formatOneDecimal, invalidInputMessage, parseDecimalNumber, parseWholeNumber, type Gender } from './calculator-logic';
+import { calorieResultText, energySplit, formatOneDecimal, invalidInputMessage, parseDecimalNumber, parseWholeNumber, scrollToReveal, type Gender } from './calculator-logic';
 
 describe('parseWholeNumber', () => {
   it.each([
@@ -105,5 +105,19 @@ describe('calorieResultText', () => {
       'Күнделікті калория мөлшері: Infinity ккал\nАқуыздар: Infinity г\nМайлар: Infinity г\nКөмірсулар: Infinity г\n',
     );
     expect(calorieResultText({ ageText: '30', weightText: '-1e400', heightText: '1e400', gender: 'male', activityLevel: 1.2 })).toContain('NaN ккал');
+  });
+});
+
+describe('scrollToReveal', () => {
+  const view = { top: 100, bottom: 500 };
+  it.each([
+    ['a box in view stays', { top: 200, bottom: 300 }, 0, 0],
+    ['a box that just fits with its margin stays', { top: 200, bottom: 484 }, 16, 0],
+    ['a box below the view comes up to its bottom edge, margin included', { top: 520, bottom: 674 }, 16, 190],
+    ['a box cut by the bottom edge comes up by the cut part', { top: 400, bottom: 554 }, 0, 54],
+    ['a box above the view comes down to its top edge', { top: 40, bottom: 90 }, 16, -60],
+    ['a box taller than the view shows its top', { top: 300, bottom: 800 }, 16, 200],
+  ])('%s', (_name, box, margin, expected) => {
+    expect(scrollToReveal(box, view, margin)).toBe(expected);
   });
 });

@@ -85,3 +85,20 @@ export function calorieResultText(inputs: CalculatorInputs): string {
     `Көмірсулар: ${formatOneDecimal(split.carbohydrates)} г\n`
   );
 }
+
+export interface VerticalSpan {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * How far to scroll a view down (positive) or up (negative) so that `box`, with `margin` below
+ * it, lies wholly inside it; a box taller than the view gets its top at the view's top. 0 when
+ * it is already in view.
+ */
+export function scrollToReveal(box: VerticalSpan, view: VerticalSpan, margin = 0): number {
+  const viewHeight = view.bottom - view.top;
+  if (box.bottom + margin - box.top > viewHeight || box.top < view.top) return box.top - view.top;
+  if (box.bottom + margin > view.bottom) return box.bottom + margin - view.bottom;
+  return 0;
+}

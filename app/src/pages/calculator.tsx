@@ -1,12 +1,16 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DropdownField } from '../components/dropdown-field';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
-import { activityLevels, calorieResultText, genderOptions, type Gender } from './calculator-logic';
+import { log } from '../platform/log';
+import { activityLevels, calorieResultText, genderOptions, scrollToReveal, type Gender } from './calculator-logic';
 import './calculator.css';
+
+// The column's own margin, kept below the result when it is scrolled up to it.
+const resultMargin = 16;
 
 const activityOptions = activityLevels.map((level, index) => ({ value: String(index), label: level.label }));
 
@@ -17,8 +21,30 @@ export function CalculatorPage() {
   const [_gender, setGender] = useState<Gender>('');
   const [_activityLevel, setActivityLevel] = useState(1.2);
   const [_result, setResult] = useState('');
+  // Counts the taps, so that each one brings its result into view, also an unchanged one.
+  const [calculations, setCalculations] = useState(0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const resultRef = useRef<HTMLDivElement>(null);
+
+  // On a short screen the result lands below the fold, where a tap seems to have done nothing.
+  useEffect(() => {
+    if (calculations === 0) return;
+    let cancelled = false;
+    const reveal = async () => {
+      const scroller = await contentRef.current?.getScrollElement();
+      const result = resultRef.current;
+      if (cancelled || !scroller || !result) return;
+      const distance = scrollToReveal(result.getBoundingClientRect(), scroller.getBoundingClientRect(), resultMargin);
+      if (distance !== 0) scroller.scrollBy({ top: distance, behavior: 'smooth' });
+    };
+    reveal().catch((error: unknown) => log(String(error)));
+    return () => {
+      cancelled = true;
+    };
+  }, [calculations]);
 
   const _calculateCalories = () => {
+    setCalculations((count) => count + 1);
     setResult(
       calorieResultText({
         ageText: _ageController.text,
@@ -34,7 +60,7 @@ export function CalculatorPage() {
 
   return (
     <TabScreen className="calculator-page" title="Калория есептегіш">
-      <IonContent className="calculator-page__content">
+      <IonContent ref={contentRef} className="calculator-page__content">
         <div className="calculator-page__column">
           <div className="calculator-page__form">
             <div className="calculator-page__fields">
@@ -55,7 +81,7 @@ export function CalculatorPage() {
             {'Есептеу!'.toUpperCase()}
           </PressableButton>
           {_result !== '' && (
-            <div className="calculator-page__result" role="status">
+            <div ref={resultRef} className="calculator-page__result" role="status">
               {_result}
             </div>
           )}

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { showAlert } from '../components/alerts';
+import { usePressable } from '../components/pressable';
 import { useIsMounted } from '../core/navigation';
 import { log } from '../platform/log';
 import { notificationService } from '../platform/notifications';
@@ -25,6 +26,7 @@ export function WaterCard() {
   const [_water, setWater] = useState(initialWaterState);
   // The pending clears of the pressed flag; a discarded card drops them.
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const pressable = usePressable(`water-card__button${_water.pressed ? ' water-card__button--pressed' : ''}`);
 
   useEffect(() => {
     const pendingTimers = timers.current;
@@ -90,7 +92,7 @@ export function WaterCard() {
       </div>
       <button
         type="button"
-        className={`water-card__button${_water.pressed ? ' water-card__button--pressed' : ''}`}
+        {...pressable}
         onClick={() => void _drinkWater()}
       >
         Су ішу

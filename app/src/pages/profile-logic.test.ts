@@ -78,12 +78,17 @@ describe('deletionOutcome', () => {
   const decoded = (text: string) => () => text;
   it.each([
     [204, decoded(''), { deleted: true }],
-    [401, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Email немесе құпиясөз қате.' }],
-    [400, decoded('<b>bad</b>'), { deleted: false, message: '<b>bad</b>' }],
-    [429, decoded('Тым көп әрекет.'), { deleted: false, message: 'Тым көп әрекет.' }],
-    [503, decoded('Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.'), { deleted: false, message: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.' }],
+    // a wrong password is asked for again, in words about the password alone
+    [401, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Құпиясөз қате.', askAgain: true }],
+    // an ended session keeps the service's words: no password mends it
+    [401, decoded('Алдымен жүйеге кіріңіз.'), { deleted: false, message: 'Алдымен жүйеге кіріңіз.', askAgain: false }],
+    // the same words with another status are the service's to say
+    [429, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Email немесе құпиясөз қате.', askAgain: false }],
+    [400, decoded('<b>bad</b>'), { deleted: false, message: '<b>bad</b>', askAgain: false }],
+    [429, decoded('Тым көп әрекет.'), { deleted: false, message: 'Тым көп әрекет.', askAgain: false }],
+    [503, decoded('Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.'), { deleted: false, message: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.', askAgain: false }],
     // a success of another kind is no deletion
-    [200, decoded('{}'), { deleted: false, message: '{}' }],
+    [200, decoded('{}'), { deleted: false, message: '{}', askAgain: false }],
   ])('status %i', (status, decode, expected) => {
     expect(deletionOutcome(status, decode)).toEqual(expected);
   });
@@ -92,6 +97,6 @@ describe('deletionOutcome', () => {
     const broken = () => {
       throw new TypeError('The encoded data was not valid for encoding utf-8');
     };
-    expect(deletionOutcome(401, broken)).toEqual({ deleted: false, message: noConnectionText });
+    expect(deletionOutcome(401, broken)).toEqual({ deleted: false, message: noConnectionText, askAgain: false });
   });
 });

@@ -94,18 +94,30 @@ export function profileView(record: UserRecord, today: Date = new Date()): Profi
 
 export const noConnectionText = 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.';
 
-export type DeletionOutcome = { deleted: true } | { deleted: false; message: string };
+/** The service's refusal of a wrong password: it words it as for a login, e-mail and all. */
+export const serviceWrongCredentialsText = 'Email немесе құпиясөз қате.';
+
+/** What the user is told instead: the deletion asked for the password alone. */
+export const wrongPasswordText = 'Құпиясөз қате.';
+
+export type DeletionOutcome =
+  | { deleted: true }
+  | { deleted: false; message: string; askAgain: boolean };
 
 /**
- * What an answer to the account deletion means: 204 is done; any other status is a refusal
- * whose message is the service's own text. A body that cannot be decoded says nothing usable,
- * so the user gets the same words as for no answer at all.
+ * What an answer to the account deletion means: 204 is done; a wrong password asks for it
+ * again; any other status is a refusal whose message is the service's own text (a 401 for an
+ * ended session among them, which no password mends). A body that cannot be decoded says
+ * nothing usable, so the user gets the same words as for no answer at all.
  */
 export function deletionOutcome(status: number, decodeMessage: () => string): DeletionOutcome {
   if (status === 204) return { deleted: true };
+  let message;
   try {
-    return { deleted: false, message: decodeMessage() };
+    message = decodeMessage();
   } catch {
-    return { deleted: false, message: noConnectionText };
+    return { deleted: false, message: noConnectionText, askAgain: false };
   }
+  if (status === 401 && message === serviceWrongCredentialsText) return { deleted: false, message: wrongPasswordText, askAgain: true };
+  return { deleted: false, message, askAgain: false };
 }

@@ -42,15 +42,22 @@ export function ProfilePage() {
       // The account is gone whether or not the profile is still shown.
       endSession();
       if (isMounted()) showLogin();
-    } else if (isMounted()) {
+    } else if (!isMounted()) {
+      return;
+    } else if (outcome.askAgain) {
+      await confirmDeletion(token, outcome.message);
+    } else {
       void showAlert({ mode: 'ios', header: 'Қате', message: outcome.message, buttons: ['OK'], backdropDismiss: false });
     }
   };
 
-  const confirmDeletion = async (token: string) => {
+  /** Asks for the password; after a wrong one, again with `refusal` above an empty field. */
+  const confirmDeletion = async (token: string, refusal?: string) => {
     const alert = await showAlert({
       mode: 'ios',
       header: 'Аккаунтты жою',
+      subHeader: refusal,
+      cssClass: 'profile-deletion-alert',
       message: 'Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.',
       inputs: [{ name: 'password', type: 'password', placeholder: 'Құпиясөз', attributes: { autocomplete: 'current-password' } }],
       buttons: [

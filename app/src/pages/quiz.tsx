@@ -1,9 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { showAlert } from '../components/alerts';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { useNavigator } from '../core/navigation';
+import { platformMode } from '../core/page-transition';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
 
@@ -82,8 +84,8 @@ export function QuizScreen() {
       <IonHeader>
         <IonToolbar className="quiz-screen__bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Glyph name="back" size={24} />
+            <IonButton className="quiz-screen__back" aria-label="Back" onClick={() => navigator.pop()}>
+              {platformMode() === 'ios' ? <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" /> : <Glyph name="back" size={24} />}
             </IonButton>
           </IonButtons>
           <IonTitle>Өзіңізді таныңыз</IonTitle>

@@ -3,6 +3,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
 import { getData, readToken } from '../core/functions';
 import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
@@ -105,14 +106,13 @@ export function WelcomePage() {
           </SwiperSlide>
         ))}
       </Swiper>
-      <button
-        type="button"
+      <PressableButton
         className={`welcome-page__button${onLastSlide ? ' welcome-page__button--wide' : ''}`}
         aria-label={onLastSlide ? undefined : 'Келесі'}
         onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
       >
         {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
-      </button>
+      </PressableButton>
     </div>
   );
 }
