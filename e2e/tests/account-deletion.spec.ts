@@ -72,19 +72,31 @@ test.describe('account deletion', () => {
     await expect(menu(page).getByText('Айгүл')).toBeVisible();
     expect(deletions).toEqual([]);
 
+    // A wrong password asks for it again, in words about the password alone, in an empty field.
+    const askedAgain = async () => {
+      const again = alertDialog(page);
+      await expect(again.getByText('Құпиясөз қате.', { exact: true })).toBeVisible();
+      await expect(again.getByText('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.')).toBeVisible();
+      await expect(again.getByPlaceholder('Құпиясөз')).toHaveValue('');
+      await expect(again.getByText(texts.wrongCredentials)).toHaveCount(0);
+      await expect(alertDialog(page)).toHaveCount(1);
+      return again;
+    };
     await askToDelete(page, 'wrong-pass-1');
-    await expect(alertDialog(page).getByText('Қате', { exact: true })).toBeVisible();
-    await expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.wrongCredentials);
-    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await (await askedAgain()).getByRole('button', { name: 'Бас тарту' }).click();
     await expect(alertDialog(page)).toHaveCount(0);
     await expect(menu(page).getByText('Айгүл')).toBeVisible();
     expect(await storedTokenIn(page)).not.toBeNull();
     expect(await status(`${api.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` } })).toBe(200);
 
-    await askToDelete(page, user.password);
+    // Asked again, the right password deletes.
+    await askToDelete(page, 'wrong-pass-2');
+    const again = await askedAgain();
+    await again.getByPlaceholder('Құпиясөз').fill(user.password);
+    await again.getByRole('button', { name: 'Жою' }).click();
     await expect(visiblePage(page).and(page.locator('.auth-page'))).toBeVisible();
     await navigationSettled(page);
-    expect(deletions).toEqual(['{"password":"wrong-pass-1"}', JSON.stringify({ password: user.password })]);
+    expect(deletions).toEqual(['{"password":"wrong-pass-1"}', '{"password":"wrong-pass-2"}', JSON.stringify({ password: user.password })]);
     await expect.poll(() => storedTokenIn(page)).toBeNull();
     expect(await status(`${api.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` } })).toBe(401);
     expect(await status(`${api.baseURL}/api/login`, {
@@ -126,6 +138,24 @@ test.describe('account deletion', () => {
       expect(await storedTokenIn(page)).not.toBeNull();
     });
   }
+
+  test('a session ended elsewhere gets the service\'s alert once, not the password again', async ({ page, app, api }) => {
+    const user = await api.register();
+    const token = await openProfile(page, app, user);
+    expect(await status(`${api.baseURL}/api/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).toBe(204);
+    await askToDelete(page, user.password);
+    await expect(alertDialog(page).getByText('Қате', { exact: true })).toBeVisible();
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.notSignedIn);
+    await expect(alertDialog(page).getByPlaceholder('Құпиясөз')).toHaveCount(0);
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    // the account is still there
+    expect(await status(`${api.baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    })).toBe(200);
+  });
 
   test('the row is absent for a guest and for a refused token', async ({ page, app }) => {
     await app.openMenu();

@@ -110,3 +110,100 @@ test('every button a visit passes presses under a finger and still does its work
   await (await holdFinger(page, logOut, { property: 'background-color', pressed: 'rgb(209, 209, 214)', rest: 'rgb(255, 255, 255)' })).lift();
   await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
 });
+
+test.describe('every other control a finger meets dims while it is held', () => {
+  test('the welcome button, round and wide, and the registration\'s steps', async ({ page, app }) => {
+    await app.open();
+    const slides = screen(page);
+    const round = slides.getByRole('button', { name: 'Келесі' });
+    await (await holdFinger(page, round, dimmed)).cancel();
+    await expectAtRest(round, dimmed);
+    await round.click();
+    const wide = slides.getByRole('button', { name: 'Бастау' });
+    await (await holdFinger(page, wide, dimmed)).lift();
+    await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+    await navigationSettled(page);
+
+    await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
+    await navigationSettled(page);
+    const form = screen(page);
+    const counter = form.locator('.stepper__counter');
+    // The date field takes no focus and opens no sheet while the finger is only down.
+    const date = form.locator('.rounded-field--date');
+    await (await holdFinger(page, date, dimmed)).cancel();
+    await expectAtRest(date, dimmed);
+    await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+
+    const next = form.getByRole('button', { name: 'КЕЛЕСІ' });
+    await (await holdFinger(page, next, dimmed)).lift();
+    await expect(counter).toHaveText('STEP 2 OF 5');
+    // The stepper's, not the app bar's of the same name.
+    const back = form.locator('.stepper__control--back');
+    await (await holdFinger(page, back, dimmed)).lift();
+    await expect(counter).toHaveText('STEP 1 OF 5');
+    // Hidden again on the first step, whatever the finger did.
+    await expect(back).not.toHaveClass(pressed);
+    await expect(back).toHaveCSS('opacity', '0');
+
+    await next.click();
+    await next.click();
+    await expect(counter).toHaveText('STEP 3 OF 5');
+    for (const sex of ['Әйел', 'Ер']) {
+      const button = form.locator('.stepper__step:not([inert])').getByRole('button', { name: sex });
+      await (await holdFinger(page, button, dimmed)).cancel();
+      await expectAtRest(button, dimmed);
+    }
+    await next.click();
+    await next.click();
+    await expect(counter).toHaveText('STEP 5 OF 5');
+    const register = form.getByRole('button', { name: 'ТІРКЕЛУ' });
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/register')) registrations.push(request.method());
+    });
+    await (await holdFinger(page, register, dimmed)).cancel();
+    await expectAtRest(register, dimmed);
+    expect(registrations).toEqual([]);
+  });
+
+  test('"Су ішу" until its counted enlargement, the lists, the programme and the video', async ({ page, app }) => {
+    await app.openMenu();
+    const drink = screen(page).getByRole('button', { name: 'Су ішу' });
+    await (await holdFinger(page, drink, dimmed)).cancel();
+    await expectAtRest(drink, dimmed);
+    await expect(screen(page).locator('.water-card__count')).toHaveText('0 / 12');
+    await (await holdFinger(page, drink, dimmed)).lift();
+    await expect(screen(page).locator('.water-card__count')).toHaveText('1 / 12');
+    await expect(drink).not.toHaveClass(pressed);
+
+    await screen(page).getByRole('button', { name: 'Калькулятор' }).click();
+    for (const list of ['Жынысыңыз', 'Белсенділік деңгейі']) {
+      const row = screen(page).locator('.dropdown-field').filter({ has: page.getByLabel(list) });
+      await (await holdFinger(page, row, dimmed)).cancel();
+      await expectAtRest(row, dimmed);
+    }
+
+    await screen(page).getByRole('button', { name: 'Жаттығулар' }).click();
+    await screen(page).locator('.category-card', { hasText: 'үйде' }).click();
+    await navigationSettled(page);
+    const programme = screen(page);
+    await (await holdFinger(page, programme.getByRole('button', { name: 'КЕЛЕСІ' }), dimmed)).lift();
+    await expect(programme.locator('.stepper__counter')).toHaveText('STEP 2 OF 2');
+    const finish = programme.getByRole('button', { name: 'АЯҚТАУ' });
+    await (await holdFinger(page, finish, dimmed)).cancel();
+    await expectAtRest(finish, dimmed);
+    await finish.click();
+    await navigationSettled(page);
+
+    await screen(page).locator('.category-card', { hasText: 'Офисте' }).click();
+    await navigationSettled(page);
+    const player = screen(page).locator('.stepper__step:not([inert]) .network-video');
+    const video = player.locator('video');
+    for (const control of [player.locator('.network-video__big-play'), player.locator('.network-video__toggle')]) {
+      await expect(control).toBeVisible();
+      await (await holdFinger(page, control, dimmed)).cancel();
+      await expectAtRest(control, dimmed);
+      expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,166 @@
+// What a small phone must still show whole: the calculator's result, the countdown ring and the
+// app-bar titles, in the Android and the iPhone look.
+import type { Locator, Page } from '@playwright/test';
+import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+
+const screen = (page: Page) => visiblePage(page);
+const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
+
+// Ionic takes its iOS look from the user agent.
+const iPhoneUserAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+const looks = [
+  { name: 'Android', use: {} },
+  { name: 'iPhone', use: { userAgent: iPhoneUserAgent } },
+];
+const smallPhones = [{ width: 360, height: 640 }, { width: 320, height: 568 }];
+
+interface Box { x: number; y: number; width: number; height: number }
+
+/** Whether `inner` lies wholly inside `outer`, to half a pixel. */
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5
+  && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** The part of the viewport that `scroller` shows, less what is drawn over it. */
+async function shownArea(scroller: Locator): Promise<Box> {
+  return scroller.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, window.innerHeight);
+    return { x: box.left, y: top, width: box.width, height: bottom - top };
+  });
+}
+
+async function inView(target: Locator, area: Box): Promise<boolean> {
+  const box = await target.boundingBox();
+  return box !== null && within(box, area);
+}
+
+for (const look of looks) {
+  test.describe(`${look.name} look`, () => {
+    test.use(look.use);
+
+    for (const viewport of smallPhones) {
+      test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+        test.use({ viewport });
+
+        test('the calculator brings its result into view by itself', async ({ page, app }) => {
+          await app.openMenu();
+          await tab(page, 'Калькулятор').click();
+          const calculator = screen(page);
+          await calculator.getByPlaceholder('Жасыңыз').fill('30');
+          await calculator.getByPlaceholder('Салмағыңыз (кг)').fill('70');
+          await calculator.getByPlaceholder('Бойыңыз (см)').fill('175');
+          await calculator.getByLabel('Жынысыңыз').selectOption('Ер');
+          const scroller = calculator.locator('ion-content');
+          const scrolled = () => scroller.evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await content.getScrollElement()).scrollTop);
+          const before = await scrolled();
+          await calculator.getByRole('button', { name: 'ЕСЕПТЕУ!' }).click();
+          const result = calculator.getByRole('status');
+          await expect(result).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
+          // The tab bar lies below the content, so the content's box is what the user sees.
+          const area = await shownArea(scroller);
+          await expect.poll(() => inView(result, area)).toBe(true);
+          expect(await scrolled()).toBeGreaterThan(before);
+        });
+
+        test('every programme keeps its ring and its number in view', async ({ page, app }) => {
+          await app.openMenu();
+          await tab(page, 'Жаттығулар').click();
+          for (const place of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда']) {
+            await screen(page).locator('.category-card', { hasText: place }).click();
+            await expect(screen(page).and(page.locator('.exercise-page'))).toBeVisible();
+            await navigationSettled(page);
+            const step = screen(page).locator('.stepper__step:not([inert])');
+            const video = step.locator('video');
+            // A prepared video takes its own height, the largest the player gets.
+            if (place === 'Офисте') await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+            else await expect.poll(() => step.locator('img').evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+            const area = await shownArea(step.locator('.stepper__panel'));
+            expect(await inView(step.locator('.countdown-ring'), area), `the ring of ${place}`).toBe(true);
+            expect(await inView(step.locator('.countdown-ring__text'), area), `the number of ${place}`).toBe(true);
+            // The media gave way, but are still there to see.
+            const media = (await step.locator(place === 'Офисте' ? '.network-video__area' : 'img').boundingBox())!;
+            expect(media.height, `the media of ${place}`).toBeGreaterThanOrEqual(100);
+            await page.goBack();
+            await navigationSettled(page);
+          }
+        });
+      });
+    }
+
+    test('the programmes keep their 400 high animations where those fit', async ({ page, app }) => {
+      await app.openMenu();
+      await tab(page, 'Жаттығулар').click();
+      await screen(page).locator('.category-card', { hasText: 'үйде' }).click();
+      await navigationSettled(page);
+      const step = screen(page).locator('.stepper__step:not([inert])');
+      expect((await step.locator('img').boundingBox())!.height).toBe(400);
+      expect(await inView(step.locator('.countdown-ring'), await shownArea(step.locator('.stepper__panel')))).toBe(true);
+    });
+
+    test.describe('at 320 wide', () => {
+      test.use({ viewport: { width: 320, height: 568 } });
+
+      test('every app-bar title fits whole, at no less than 15 px', async ({ page, app }) => {
+        const titleFit = async (name: string) => {
+          const title = screen(page).locator('ion-title');
+          await expect(title).toHaveText(name);
+          return title.evaluate((element) => {
+            const drawn = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
+            const size = Number.parseFloat(getComputedStyle(drawn).fontSize);
+            return { text: element.textContent, fits: drawn.scrollWidth <= drawn.clientWidth, readable: size >= 15 && size <= 20 };
+          });
+        };
+        const fitting = (text: string) => ({ text, fits: true, readable: true });
+
+        await app.openMenu();
+        await screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
+        await navigationSettled(page);
+        expect(await titleFit('Өзіңізді таныңыз')).toEqual(fitting('Өзіңізді таныңыз'));
+        await screen(page).getByRole('button', { name: 'Back' }).click();
+        await navigationSettled(page);
+        await tab(page, 'Жаттығулар').click();
+        expect(await titleFit('Жаттығулар тізімі')).toEqual(fitting('Жаттығулар тізімі'));
+        await tab(page, 'Калькулятор').click();
+        expect(await titleFit('Калория есептегіш')).toEqual(fitting('Калория есептегіш'));
+
+        await page.goBack();
+        await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+        await navigationSettled(page);
+        await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
+        await navigationSettled(page);
+        expect(await titleFit('Тіркелу')).toEqual(fitting('Тіркелу'));
+      });
+    });
+  });
+}
+
+test.describe('the quiz\'s back control', () => {
+  for (const { name, use, icon } of [
+    { name: 'Android', use: {}, icon: 'svg.lucide-arrow-left' },
+    { name: 'iPhone', use: { userAgent: iPhoneUserAgent }, icon: 'ion-icon' },
+  ]) {
+    test.describe(`${name} look`, () => {
+      test.use(use);
+
+      test('is the platform\'s back control, 44 × 44 at least, and closes the test', async ({ page, app }) => {
+        await app.openMenu();
+        await screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
+        await navigationSettled(page);
+        const back = screen(page).getByRole('button', { name: 'Back' });
+        const drawn = screen(page).locator('ion-toolbar ion-button').filter({ has: page.locator(icon) });
+        await expect(drawn).toHaveCount(1);
+        if (name === 'iPhone') {
+          // the toolkit's iOS back chevron
+          expect(await drawn.locator('ion-icon').evaluate((element: HTMLElement & { icon?: string }) => element.icon)).toContain("d='M328 112 184 256l144 144'");
+        }
+        const box = (await back.boundingBox())!;
+        expect(box.width).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        await back.click();
+        await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
+      });
+    });
+  }
+});
