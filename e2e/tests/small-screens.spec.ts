@@ -14,26 +14,19 @@ const looks = [
 ];
 const smallPhones = [{ width: 360, height: 640 }, { width: 320, height: 568 }];
 
-interface Box { x: number; y: number; width: number; height: number }
-
-/** Whether `inner` lies wholly inside `outer`, to half a pixel. */
-const within = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5
-  && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
-
-/** The part of the viewport that `scroller` shows, less what is drawn over it. */
-async function shownArea(scroller: Locator): Promise<Box> {
-  return scroller.evaluate((element) => {
+/**
+ * Whether `target` lies wholly in the part of the viewport that `scroller` shows (to half a
+ * pixel), both measured in one frame.
+ */
+async function wholeInView(target: Locator, scroller: Locator): Promise<boolean> {
+  return scroller.evaluate((view, element) => {
+    if (!element) return false;
+    const area = view.getBoundingClientRect();
     const box = element.getBoundingClientRect();
-    const top = Math.max(box.top, 0);
-    const bottom = Math.min(box.bottom, window.innerHeight);
-    return { x: box.left, y: top, width: box.width, height: bottom - top };
-  });
-}
-
-async function inView(target: Locator, area: Box): Promise<boolean> {
-  const box = await target.boundingBox();
-  return box !== null && within(box, area);
+    const top = Math.max(area.top, 0);
+    const bottom = Math.min(area.bottom, window.innerHeight);
+    return box.width > 0 && box.left >= area.left - 0.5 && box.right <= area.right + 0.5 && box.top >= top - 0.5 && box.bottom <= bottom + 0.5;
+  }, await target.elementHandle());
 }
 
 for (const look of looks) {
@@ -59,8 +52,7 @@ for (const look of looks) {
           const result = calculator.getByRole('status');
           await expect(result).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
           // The tab bar lies below the content, so the content's box is what the user sees.
-          const area = await shownArea(scroller);
-          await expect.poll(() => inView(result, area)).toBe(true);
+          await expect.poll(() => wholeInView(result, scroller)).toBe(true);
           expect(await scrolled()).toBeGreaterThan(before);
         });
 
@@ -76,9 +68,9 @@ for (const look of looks) {
             // A prepared video takes its own height, the largest the player gets.
             if (place === 'Офисте') await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
             else await expect.poll(() => step.locator('img').evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
-            const area = await shownArea(step.locator('.stepper__panel'));
-            expect(await inView(step.locator('.countdown-ring'), area), `the ring of ${place}`).toBe(true);
-            expect(await inView(step.locator('.countdown-ring__text'), area), `the number of ${place}`).toBe(true);
+            const panel = step.locator('.stepper__panel');
+            await expect.poll(() => wholeInView(step.locator('.countdown-ring'), panel), `the ring of ${place}`).toBe(true);
+            await expect.poll(() => wholeInView(step.locator('.countdown-ring__text'), panel), `the number of ${place}`).toBe(true);
             // The media gave way, but are still there to see.
             const media = (await step.locator(place === 'Офисте' ? '.network-video__area' : 'img').boundingBox())!;
             expect(media.height, `the media of ${place}`).toBeGreaterThanOrEqual(100);
@@ -96,7 +88,7 @@ for (const look of looks) {
       await navigationSettled(page);
       const step = screen(page).locator('.stepper__step:not([inert])');
       expect((await step.locator('img').boundingBox())!.height).toBe(400);
-      expect(await inView(step.locator('.countdown-ring'), await shownArea(step.locator('.stepper__panel')))).toBe(true);
+      await expect.poll(() => wholeInView(step.locator('.countdown-ring'), step.locator('.stepper__panel'))).toBe(true);
     });
 
     test.describe('at 320 wide', () => {
@@ -155,9 +147,11 @@ test.describe('the quiz\'s back control', () => {
           // the toolkit's iOS back chevron
           expect(await drawn.locator('ion-icon').evaluate((element: HTMLElement & { icon?: string }) => element.icon)).toContain("d='M328 112 184 256l144 144'");
         }
-        const box = (await back.boundingBox())!;
-        expect(box.width).toBeGreaterThanOrEqual(44);
-        expect(box.height).toBeGreaterThanOrEqual(44);
+        // the smaller of its width and height, once the toolkit has drawn it
+        await expect.poll(async () => {
+          const box = await back.boundingBox();
+          return box ? Math.min(box.width, box.height) : 0;
+        }).toBeGreaterThanOrEqual(44);
         await back.click();
         await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
       });

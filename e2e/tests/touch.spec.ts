@@ -11,9 +11,20 @@ interface Look {
 
 const dimmed: Look = { property: 'opacity', pressed: '0.4', rest: '1' };
 
+/** Waits until `target` stands still: a finger put down during a slide would land beside it. */
+async function standingStill(page: Page, target: Locator) {
+  await expect.poll(async () => {
+    const before = await target.boundingBox();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const after = await target.boundingBox();
+    return before !== null && after !== null && before.x === after.x && before.y === after.y;
+  }).toBe(true);
+}
+
 /** Holds a finger on `target` and checks its pressed look stays while the finger is down. */
 async function holdFinger(page: Page, target: Locator, look: Look) {
   await expect(target).toHaveCSS(look.property, look.rest);
+  await standingStill(page, target);
   const finger = await putFingerOn(page, target);
   await expect(target).toHaveClass(pressed);
   await expect(target).toHaveCSS(look.property, look.pressed);
