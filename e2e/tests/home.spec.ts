@@ -121,8 +121,12 @@ test.describe('the water card', () => {
     await drinkButton(page).evaluate((button) => {
       const changes: { pressed: boolean; at: number }[] = [];
       (window as unknown as { pressedChanges: typeof changes }).pressedChanges = changes;
+      // Only the enlargement's changes: the finger's pressed look changes the class too.
+      let last = false;
       new MutationObserver(() => {
-        changes.push({ pressed: button.classList.contains('water-card__button--pressed'), at: new Event('probe').timeStamp });
+        const pressed = button.classList.contains('water-card__button--pressed');
+        if (pressed !== last) changes.push({ pressed, at: new Event('probe').timeStamp });
+        last = pressed;
       }).observe(button, { attributes: true, attributeFilter: ['class'] });
     });
     await drinkButton(page).click();

@@ -110,6 +110,7 @@ export function Stepper({ steps, onFinish, backLabel, nextLabel, finishLabel, fi
           <span>{backLabel.toUpperCase()}</span>
         </PressableButton>
         <span className="stepper__counter">{`STEP ${current + 1} OF ${steps.length}`}</span>
+        {/* Two elements, so that a press of Next does not leave the finish control pressed. */}
         {isLast ? (
           <PressableButton key="finish" className="stepper__control fades-back" style={{ color: finishColor }} onClick={onFinish}>
             <span>{finishLabel.toUpperCase()}</span>
