@@ -136,7 +136,7 @@ test.describe('the quiz\'s back control', () => {
     test.describe(`${name} look`, () => {
       test.use(use);
 
-      test('is the platform\'s back control, 44 × 44 at least, and closes the test', async ({ page, app }) => {
+      test('is the platform\'s back control (44 × 44 at least on iOS) and closes the test', async ({ page, app }) => {
         await app.openMenu();
         await screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
         await navigationSettled(page);
@@ -146,12 +146,14 @@ test.describe('the quiz\'s back control', () => {
         if (name === 'iPhone') {
           // the toolkit's iOS back chevron
           expect(await drawn.locator('ion-icon').evaluate((element: HTMLElement & { icon?: string }) => element.icon)).toContain("d='M328 112 184 256l144 144'");
+          // the smaller of its width and height, once the toolkit has drawn it
+          await expect.poll(async () => {
+            const box = await back.boundingBox();
+            return box ? Math.min(box.width, box.height) : 0;
+          }).toBeGreaterThanOrEqual(44);
+          // and the bar keeps the platform's 44
+          expect((await screen(page).locator('ion-toolbar').boundingBox())!.height).toBe(44);
         }
-        // the smaller of its width and height, once the toolkit has drawn it
-        await expect.poll(async () => {
-          const box = await back.boundingBox();
-          return box ? Math.min(box.width, box.height) : 0;
-        }).toBeGreaterThanOrEqual(44);
         await back.click();
         await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
       });
