@@ -89,7 +89,7 @@ test.describe('first visit', () => {
   test('the slides stop hard at both ends', async ({ page, app }) => {
     await app.open();
     const slides = topPage(page, 'welcome-page');
-    const wrapperShift = () => slides.locator('.swiper-wrapper').evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
+    const wrapperShift = () => slides.locator('.welcome-page__slide').first().evaluate((element) => element.getBoundingClientRect().x);
 
     // Read mid-drag: a bounce would show as a shift while the finger is still down.
     let shiftWhileDragging = Number.NaN;

@@ -1,11 +1,8 @@
-import { useState } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { Glyph } from '../components/icons';
 import { getData, readToken } from '../core/functions';
 import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
+import { useSnapPager } from './use-snap-pager';
 import './welcome.css';
 
 interface Slide {
@@ -64,9 +61,8 @@ function afterNextPaint(run: () => void): void {
 
 export function WelcomePage() {
   const { push } = useNavigator();
-  const [slider, setSlider] = useState<SwiperInstance | null>(null);
-  const [slideIndex, setSlideIndex] = useState(0);
-  const onLastSlide = slideIndex === slides.length - 1;
+  const pager = useSnapPager(slides.length, buttonScrollMs);
+  const onLastSlide = pager.index === slides.length - 1;
 
   // The toolkit and the next screen load once the slides are on view, in idle time.
   useWhenShown(() =>
@@ -85,31 +81,23 @@ export function WelcomePage() {
 
   return (
     <div className="ion-page welcome-page">
-      <Swiper
-        className="welcome-page__slider"
-        resistanceRatio={0}
-        speed={buttonScrollMs}
-        onSwiper={setSlider}
-        onSlideChange={(swiper) => setSlideIndex(swiper.activeIndex)}
-      >
+      <div className="welcome-page__slider" ref={pager.scrollerRef} {...pager.pointerHandlers}>
         {slides.map((slide) => (
-          <SwiperSlide key={slide.picture}>
-            <div className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
-              <div className="welcome-page__gap" />
-              <img className="welcome-page__picture" src={slide.picture} height={300} alt="" />
-              <div className="welcome-page__gap" />
-              <h1 className="welcome-page__headline">{slide.headline}</h1>
-              <p className="welcome-page__body">{slide.body}</p>
-              <div className="welcome-page__gap welcome-page__gap--button" />
-            </div>
-          </SwiperSlide>
+          <div key={slide.picture} className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
+            <div className="welcome-page__gap" />
+            <img className="welcome-page__picture" src={slide.picture} height={300} alt="" draggable={false} />
+            <div className="welcome-page__gap" />
+            <h1 className="welcome-page__headline">{slide.headline}</h1>
+            <p className="welcome-page__body">{slide.body}</p>
+            <div className="welcome-page__gap welcome-page__gap--button" />
+          </div>
         ))}
-      </Swiper>
+      </div>
       <button
         type="button"
         className={`welcome-page__button${onLastSlide ? ' welcome-page__button--wide' : ''}`}
         aria-label={onLastSlide ? undefined : 'Келесі'}
-        onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
+        onClick={() => (onLastSlide ? void finish() : pager.next())}
       >
         {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
       </button>
