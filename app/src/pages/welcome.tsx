@@ -34,18 +34,21 @@ const decodedPictures: HTMLImageElement[] = [];
 
 /** Decodes the slides' pictures ahead of time, so the slides' first frame already shows them. */
 export async function preloadWelcome(): Promise<void> {
-  const pictures = slides.map(async ({ picture }) => {
+  // Each wait may fail, at once or later (a browser without one of these), and none holds up
+  // the slides: they are drawn all the same.
+  const quietly = (start: () => Promise<unknown>) => Promise.resolve().then(start).catch(() => undefined);
+  const pictures = slides.map(({ picture }) => {
     const image = new Image();
     image.src = picture;
     decodedPictures.push(image);
-    await image.decode().catch(() => undefined);
+    return quietly(() => image.decode());
   });
   // Laying the texts out before their font has come would go through the system's fallback
   // fonts first, a slow first lookup, and lay them out again when it comes.
   const fonts = [
-    document.fonts.load('700 35px futura', slides.map((slide) => slide.headline).join('')),
-    document.fonts.load('400 17px futura', slides.map((slide) => slide.body).join('')),
-  ].map((load) => load.catch(() => undefined));
+    quietly(() => document.fonts.load('700 35px futura', slides.map((slide) => slide.headline).join(''))),
+    quietly(() => document.fonts.load('400 17px futura', slides.map((slide) => slide.body).join(''))),
+  ];
   await Promise.all([...pictures, ...fonts]);
 }
 
