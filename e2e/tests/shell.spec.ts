@@ -145,6 +145,18 @@ test.describe('the slides under a finger, a mouse and the button', () => {
     expect(samples.slice(arrived).every(([, left]) => left === 390)).toBe(true);
   });
 
+  test('with the slides focused, the arrow keys turn them', async ({ page, app }) => {
+    await app.open();
+    const slides = topPage(page, 'welcome-page');
+    await slides.locator('.welcome-page__slider').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(slides.getByRole('button', { name: 'Бастау' })).toBeVisible();
+    await expect.poll(() => slideShift(page)).toBe(-390);
+    await page.keyboard.press('ArrowLeft');
+    await expect(slides.getByRole('button', { name: 'Келесі' })).toBeVisible();
+    await expect.poll(() => slideShift(page)).toBe(0);
+  });
+
   test.describe('with a mouse on a desktop browser', () => {
     test.use({ hasTouch: false, isMobile: false });
 

@@ -84,7 +84,8 @@ export function WelcomePage() {
 
   return (
     <div className="ion-page welcome-page">
-      <div className="welcome-page__slider" ref={pager.scrollerRef} {...pager.pointerHandlers}>
+      {/* Focusable, so that the arrow keys turn the slides too. */}
+      <div className="welcome-page__slider" ref={pager.scrollerRef} tabIndex={0} {...pager.pointerHandlers}>
         {slides.map((slide) => (
           <div key={slide.picture} className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
             <div className="welcome-page__gap" />
