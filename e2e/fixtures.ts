@@ -43,6 +43,8 @@ export interface OpenOptions {
 export interface AppDriver {
   /** Loads the app (again: a new run) and waits for the welcome slides after the splash. */
   open(options?: OpenOptions): Promise<void>;
+  /** Reloads the page on view: a new run from the splash, with the session history as it was. */
+  reload(): Promise<void>;
   /** Taps through the slides; resolves on the login screen or the main menu, whichever opens. */
   finishWelcome(): Promise<'login' | 'menu'>;
   /** Opens the app and reaches the main menu: with a token via the slides, without one as a guest. */
@@ -237,6 +239,20 @@ export const test = base.extend<Fixtures>({
     const welcome = () => visiblePage(page).and(page.locator('.welcome-page'));
     let clockInstalled = false;
 
+    const untilSlides = async (fakeClock: boolean) => {
+      if (fakeClock) {
+        // The splash schedules its timers once it is shown; jump over them until the slides come.
+        await expect(page.locator('.splash-page')).toBeAttached();
+        await expect(async () => {
+          await page.clock.fastForward(2000);
+          await expect(welcome()).toBeVisible({ timeout: 1000 });
+        }).toPass({ timeout: 10_000 });
+      }
+      await expect(welcome()).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('.splash-page')).toHaveCount(0);
+      await navigationSettled(page);
+    };
+
     const driver: AppDriver = {
       async open({ token, realTime = false } = {}) {
         if (token !== undefined) {
@@ -250,17 +266,12 @@ export const test = base.extend<Fixtures>({
           clockInstalled = true;
         }
         await page.goto('/');
-        if (!realTime) {
-          // The splash schedules its timers once it is shown; jump over them until the slides come.
-          await expect(page.locator('.splash-page')).toBeAttached();
-          await expect(async () => {
-            await page.clock.fastForward(2000);
-            await expect(welcome()).toBeVisible({ timeout: 1000 });
-          }).toPass({ timeout: 10_000 });
-        }
-        await expect(welcome()).toBeVisible({ timeout: 10_000 });
-        await expect(page.locator('.splash-page')).toHaveCount(0);
-        await navigationSettled(page);
+        await untilSlides(!realTime);
+      },
+
+      async reload() {
+        await page.reload();
+        await untilSlides(clockInstalled);
       },
 
       async finishWelcome() {

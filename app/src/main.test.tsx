@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationService } from './platform/notifications';
 
 function deferred() {
@@ -15,11 +16,32 @@ function deferred() {
 describe('start-up', () => {
   let lines: string[];
 
+  let roots: Root[];
+
   // Every run starts from fresh modules, as a new process would; the fakes go into those.
   beforeEach(() => {
     vi.resetModules();
     document.body.innerHTML = '<div id="root"></div>';
     lines = [];
+    roots = [];
+    // The app goes on past the test (the splash hands over at 2 s): it is unmounted at the
+    // end, or its later renders would run once the test's window is gone.
+    vi.doMock('react-dom/client', async (importOriginal) => {
+      const client = await importOriginal<typeof import('react-dom/client')>();
+      return {
+        ...client,
+        createRoot: (...args: Parameters<typeof client.createRoot>) => {
+          const root = client.createRoot(...args);
+          roots.push(root);
+          return root;
+        },
+      };
+    });
+  });
+
+  afterEach(() => {
+    for (const root of roots) root.unmount();
+    vi.doUnmock('react-dom/client');
   });
 
   const outcomes = [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { expect, storedToken, swipe, test, tokenStorageKey, visiblePage } from '../fixtures.ts';
+import { expect, navigationSettled, storedToken, swipe, test, tokenStorageKey, visiblePage, type AppDriver } from '../fixtures.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
@@ -89,7 +89,7 @@ test.describe('first visit', () => {
   test('the slides stop hard at both ends', async ({ page, app }) => {
     await app.open();
     const slides = topPage(page, 'welcome-page');
-    const wrapperShift = () => slides.locator('.swiper-wrapper').evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
+    const wrapperShift = () => slides.locator('.welcome-page__slide').first().evaluate((element) => element.getBoundingClientRect().x);
 
     // Read mid-drag: a bounce would show as a shift while the finger is still down.
     let shiftWhileDragging = Number.NaN;
@@ -103,6 +103,93 @@ test.describe('first visit', () => {
     await swipe(page, { x: 340, y: 420 }, { x: 60, y: 420 }, { beforeRelease: async () => { shiftWhileDragging = await wrapperShift(); } });
     expect(shiftWhileDragging).toBe(-390);
     expect(await wrapperShift()).toBe(-390);
+  });
+});
+
+test.describe('the slides under a finger, a mouse and the button', () => {
+  const slideShift = (page: Page) =>
+    topPage(page, 'welcome-page').locator('.welcome-page__slide').first().evaluate((element) => element.getBoundingClientRect().x);
+
+  test('a swipe back from the last slide narrows the button again, and the next swipe forward widens it', async ({ page, app }) => {
+    await app.open();
+    const slides = topPage(page, 'welcome-page');
+    for (const [from, to, label, shift] of [[320, 60, 'Бастау', -390], [60, 320, 'Келесі', 0], [320, 60, 'Бастау', -390]] as const) {
+      await swipe(page, { x: from, y: 420 }, { x: to, y: 420 });
+      await expect(slides.getByRole('button', { name: label })).toBeVisible();
+      await expect.poll(() => slideShift(page)).toBe(shift);
+    }
+    await expect.poll(() => slides.getByRole('button', { name: 'Бастау' }).boundingBox()).toEqual({ x: 30, y: 754, width: 330, height: 60 });
+  });
+
+  test('the button scrolls to the next slide along an ease of about 500 ms', async ({ page, app }) => {
+    await app.open();
+    const slides = topPage(page, 'welcome-page');
+    await slides.locator('.welcome-page__slider').evaluate((scroller) => {
+      const samples: [number, number][] = [];
+      (window as unknown as { scrollSamples: [number, number][] }).scrollSamples = samples;
+      scroller.addEventListener('scroll', () => samples.push([performance.now(), scroller.scrollLeft]));
+    });
+    await slides.getByRole('button', { name: 'Келесі' }).click();
+    await expect(slides.getByRole('button', { name: 'Бастау' })).toBeVisible();
+    const samples = await page.evaluate(() => (window as unknown as { scrollSamples: [number, number][] }).scrollSamples);
+    const arrived = samples.findIndex(([, left]) => left === 390);
+    expect(arrived).toBeGreaterThan(4);
+    const took = samples[arrived][0] - samples[0][0];
+    expect(took).toBeGreaterThan(400);
+    expect(took).toBeLessThan(1000);
+    // An ease covers about 80 % of the way in the first half of its time; a linear motion 50 %.
+    const [, halfway] = samples.reduce((best, sample) =>
+      Math.abs(sample[0] - (samples[0][0] + took / 2)) < Math.abs(best[0] - (samples[0][0] + took / 2)) ? sample : best,
+    );
+    expect(halfway / 390).toBeGreaterThan(0.65);
+    expect(samples.slice(arrived).every(([, left]) => left === 390)).toBe(true);
+  });
+
+  test('with the slides focused, the arrow keys turn them', async ({ page, app }) => {
+    await app.open();
+    const slides = topPage(page, 'welcome-page');
+    await slides.locator('.welcome-page__slider').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(slides.getByRole('button', { name: 'Бастау' })).toBeVisible();
+    await expect.poll(() => slideShift(page)).toBe(-390);
+    await page.keyboard.press('ArrowLeft');
+    await expect(slides.getByRole('button', { name: 'Келесі' })).toBeVisible();
+    await expect.poll(() => slideShift(page)).toBe(0);
+  });
+
+  test.describe('with a mouse on a desktop browser', () => {
+    test.use({ hasTouch: false, isMobile: false });
+
+    test('a drag turns the slide, a short slow drag springs back, and neither end gives way', async ({ page, app }) => {
+      await app.open();
+      const slides = topPage(page, 'welcome-page');
+      const drag = async (from: number, to: number, { slow = false } = {}) => {
+        await page.mouse.move(from, 420);
+        await page.mouse.down();
+        await page.mouse.move(to, 420, { steps: 10 });
+        // Held a while, so the release is no flick.
+        if (slow) await page.waitForTimeout(400);
+        await page.mouse.up();
+      };
+
+      await drag(200, 120, { slow: true });
+      await expect.poll(() => slideShift(page)).toBe(0);
+      await expect(slides.getByRole('button', { name: 'Келесі' })).toBeVisible();
+
+      await drag(60, 340);
+      await expect.poll(() => slideShift(page)).toBe(0);
+
+      await drag(320, 60);
+      await expect(slides.getByRole('button', { name: 'Бастау' })).toBeVisible();
+      await expect.poll(() => slideShift(page)).toBe(-390);
+      await expect(slides.getByRole('heading', { name: 'Әрекет' })).toBeInViewport({ ratio: 1 });
+
+      await drag(340, 60);
+      await expect.poll(() => slideShift(page)).toBe(-390);
+      await drag(60, 320);
+      await expect(slides.getByRole('button', { name: 'Келесі' })).toBeVisible();
+      await expect.poll(() => slideShift(page)).toBe(0);
+    });
   });
 });
 
@@ -262,8 +349,47 @@ test.describe('going back', () => {
     await expect(slides).toBeVisible();
     // The slide last seen, never the splash.
     await expect(slides.getByRole('button', { name: 'Бастау' })).toBeVisible();
+    await expect(slides.getByRole('heading', { name: 'Әрекет' })).toBeInViewport({ ratio: 1 });
     await expect(page.locator('.splash-page')).toHaveCount(0);
   });
+
+  // The page before the app, so that leaving the app shows as a change of address.
+  const pageBefore = '/health';
+
+  for (const [where, reach] of [
+    ['the login screen', async (_page: Page, app: AppDriver) => void (await app.finishWelcome())],
+    [
+      'the menu',
+      async (page: Page, app: AppDriver) => {
+        await app.finishWelcome();
+        await topPage(page, 'auth-page').getByRole('button', { name: guestLabel }).click();
+        await expect(topPage(page, 'navigation-menu')).toBeVisible();
+        await navigationSettled(page);
+      },
+    ],
+  ] as const) {
+    test(`a reload on ${where} starts again at the splash: back from the slides leaves the app`, async ({ page, app }) => {
+      await page.goto(pageBefore);
+      await app.open();
+      await reach(page, app);
+      await app.reload();
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${pageBefore}$`));
+    });
+
+    test(`a reload on ${where}, then "Бастау": one back returns to the slides, the next leaves`, async ({ page, app }) => {
+      await page.goto(pageBefore);
+      await app.open();
+      await reach(page, app);
+      await app.reload();
+      expect(await app.finishWelcome()).toBe('login');
+      await page.goBack();
+      await expect(topPage(page, 'welcome-page')).toBeVisible();
+      await navigationSettled(page);
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${pageBefore}$`));
+    });
+  }
 
   test('two quick taps push two menus, each popped by one back', async ({ page, app }) => {
     await app.open();

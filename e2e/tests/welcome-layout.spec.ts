@@ -32,7 +32,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
         const button = slides.getByRole('button', { name: label });
         // Polled: the slide change and the button's widening are animated.
         await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 3000 }).toBe(index === 0 ? 60 : viewport.width - 60);
-        const slide = slides.locator('.swiper-slide').nth(index);
+        const slide = slides.locator('.welcome-page__slide').nth(index);
         await expect(slide).toBeInViewport({ ratio: 1 });
         const buttonBox = await button.boundingBox();
         if (!buttonBox) throw new Error('the button has no box');

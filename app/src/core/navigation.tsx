@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { listenForBackAction } from '../platform/back-button';
+import { listenForBackAction, pushBackEntry, startBackEntries } from '../platform/back-button';
 import { log } from '../platform/log';
 import { isNativePlatform } from '../platform/runtime';
 import { runPageTransition } from './page-transition';
@@ -261,7 +261,7 @@ export function AppNavigation({ root }: { root: Screen }) {
     () => ({
       async push(name, ...[props]) {
         const screen = await screenFor(name, props);
-        if (web) history.pushState({ belvora: true }, '');
+        if (web) pushBackEntry();
         await serial(async () => {
           if (pushed.current) {
             await navRef.current?.push(screen);
@@ -323,7 +323,7 @@ export function AppNavigation({ root }: { root: Screen }) {
   );
 
   useEffect(() => {
-    if (web) history.replaceState({ belvoraRoot: true }, '');
+    if (web) startBackEntries();
     return listenForBackAction(popNow);
   }, [popNow, web]);
 

@@ -1,12 +1,9 @@
-import { useState } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { getData, readToken } from '../core/functions';
 import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
 import { log } from '../platform/log';
+import { useSnapPager } from './use-snap-pager';
 import './welcome.css';
 
 interface Slide {
@@ -38,18 +35,21 @@ const decodedPictures: HTMLImageElement[] = [];
 
 /** Decodes the slides' pictures ahead of time, so the slides' first frame already shows them. */
 export async function preloadWelcome(): Promise<void> {
-  const pictures = slides.map(async ({ picture }) => {
+  // Each wait may fail, at once or later (a browser without one of these), and none holds up
+  // the slides: they are drawn all the same.
+  const quietly = (start: () => Promise<unknown>) => Promise.resolve().then(start).catch(() => undefined);
+  const pictures = slides.map(({ picture }) => {
     const image = new Image();
     image.src = picture;
     decodedPictures.push(image);
-    await image.decode().catch(() => undefined);
+    return quietly(() => image.decode());
   });
   // Laying the texts out before their font has come would go through the system's fallback
   // fonts first, a slow first lookup, and lay them out again when it comes.
   const fonts = [
-    document.fonts.load('700 35px futura', slides.map((slide) => slide.headline).join('')),
-    document.fonts.load('400 17px futura', slides.map((slide) => slide.body).join('')),
-  ].map((load) => load.catch(() => undefined));
+    quietly(() => document.fonts.load('700 35px futura', slides.map((slide) => slide.headline).join(''))),
+    quietly(() => document.fonts.load('400 17px futura', slides.map((slide) => slide.body).join(''))),
+  ];
   await Promise.all([...pictures, ...fonts]);
 }
 
@@ -65,9 +65,8 @@ function afterNextPaint(run: () => void): void {
 
 export function WelcomePage() {
   const { push } = useNavigator();
-  const [slider, setSlider] = useState<SwiperInstance | null>(null);
-  const [slideIndex, setSlideIndex] = useState(0);
-  const onLastSlide = slideIndex === slides.length - 1;
+  const pager = useSnapPager(slides.length, buttonScrollMs);
+  const onLastSlide = pager.index === slides.length - 1;
 
   // The toolkit and the next screen load once the slides are on view, in idle time.
   useWhenShown(() =>
@@ -86,30 +85,23 @@ export function WelcomePage() {
 
   return (
     <div className="ion-page welcome-page">
-      <Swiper
-        className="welcome-page__slider"
-        resistanceRatio={0}
-        speed={buttonScrollMs}
-        onSwiper={setSlider}
-        onSlideChange={(swiper) => setSlideIndex(swiper.activeIndex)}
-      >
+      {/* Focusable, so that the arrow keys turn the slides too. */}
+      <div className="welcome-page__slider" ref={pager.scrollerRef} tabIndex={0} {...pager.pointerHandlers}>
         {slides.map((slide) => (
-          <SwiperSlide key={slide.picture}>
-            <div className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
-              <div className="welcome-page__gap" />
-              <img className="welcome-page__picture" src={slide.picture} height={300} alt="" />
-              <div className="welcome-page__gap" />
-              <h1 className="welcome-page__headline">{slide.headline}</h1>
-              <p className="welcome-page__body">{slide.body}</p>
-              <div className="welcome-page__gap welcome-page__gap--button" />
-            </div>
-          </SwiperSlide>
+          <div key={slide.picture} className="welcome-page__slide" style={{ paddingInline: slide.sideMargin }}>
+            <div className="welcome-page__gap" />
+            <img className="welcome-page__picture" src={slide.picture} height={300} alt="" draggable={false} />
+            <div className="welcome-page__gap" />
+            <h1 className="welcome-page__headline">{slide.headline}</h1>
+            <p className="welcome-page__body">{slide.body}</p>
+            <div className="welcome-page__gap welcome-page__gap--button" />
+          </div>
         ))}
-      </Swiper>
+      </div>
       <PressableButton
         className={`welcome-page__button${onLastSlide ? ' welcome-page__button--wide' : ''}`}
         aria-label={onLastSlide ? undefined : 'Келесі'}
-        onClick={() => (onLastSlide ? void finish() : slider?.slideNext(buttonScrollMs))}
+        onClick={() => (onLastSlide ? void finish() : pager.next())}
       >
         {onLastSlide ? <span className="welcome-page__start">Бастау</span> : <Glyph name="forward" color="#ffffff" />}
       </PressableButton>

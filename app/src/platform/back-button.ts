@@ -20,6 +20,37 @@ function dismissTopOverlay(): boolean {
   return true;
 }
 
+// In a browser every pushed screen has a history entry, each numbered by its depth in the stack.
+const depthOf = (state: unknown): number => {
+  const depth = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;
+  return typeof depth === 'number' && depth > 0 ? depth : 0;
+};
+
+/** Adds the browser history entry of a screen pushed on top. */
+export function pushBackEntry(): void {
+  history.pushState({ belvora: true, depth: depthOf(history.state) + 1 }, '');
+}
+
+let steppingBack = false;
+
+/**
+ * Makes the current history entry the stack's bottom one. A reload starts the app again at its
+ * first screen, so the entries of the screens pushed before it are stepped back over: else
+ * each would cost a back that does nothing.
+ */
+export function startBackEntries(): void {
+  if (steppingBack) return;
+  const left = depthOf(history.state);
+  if (left === 0) {
+    history.replaceState({ belvoraRoot: true }, '');
+    return;
+  }
+  // The step lands later; until then the entry still reads as a pushed one.
+  steppingBack = true;
+  window.addEventListener('popstate', () => (steppingBack = false), { once: true });
+  history.go(-left);
+}
+
 /**
  * The platform's back action: the Android back button on a phone, the browser's back
  * button on the web. `onBack` answers whether it popped a screen; when it did not, the
@@ -48,7 +79,7 @@ export function listenForBackAction(onBack: () => Promise<boolean>): () => void 
   const listener = () => {
     if (dismissTopOverlay()) {
       // The browser has already stepped back; give the screen its history entry again.
-      history.pushState({ belvora: true }, '');
+      pushBackEntry();
       return;
     }
     void onBack();
