@@ -2,6 +2,7 @@ import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
+import { inTransaction } from './user-repository.ts';
 
 /** The database or an open transaction on it. */
 export type Executor = Kysely<Database>;
@@ -57,11 +58,17 @@ const keys = {
 const sweepBatch = 1000;
 const sweepIntervalMs = 60_000;
 
-/** One upsert for all the counters given; their counts after this hit, in the same order. */
+const byKey = (left: { key: string }, right: { key: string }) => (left.key < right.key ? -1 : left.key > right.key ? 1 : 0);
+
+/**
+ * One upsert for all the counters given; their counts after this hit, in the same order.
+ * The rows are written, and so locked, in key order: two transactions that take the same
+ * counters then never wait for each other in a circle.
+ */
 async function hit(executor: Executor, counters: readonly Counted[], time: number): Promise<number[]> {
   const rows = await executor
     .insertInto('rate_limits')
-    .values(counters.map(({ key, subject, rule }) => ({ key, subject, hits: 1, window_ends_at: time + rule.windowMs })))
+    .values(counters.toSorted(byKey).map(({ key, subject, rule }) => ({ key, subject, hits: 1, window_ends_at: time + rule.windowMs })))
     .onConflict((conflict) => conflict.column('key').doUpdateSet({
       hits: sql<number>`case when rate_limits.window_ends_at <= ${time} then 1 else rate_limits.hits + 1 end`,
       window_ends_at: sql<number>`case when rate_limits.window_ends_at <= ${time} then excluded.window_ends_at else rate_limits.window_ends_at end`,
@@ -70,6 +77,19 @@ async function hit(executor: Executor, counters: readonly Counted[], time: numbe
     .execute();
   const hits = new Map(rows.map((row) => [row.key, Number(row.hits)]));
   return counters.map(({ key }) => hits.get(key) ?? Number.POSITIVE_INFINITY);
+}
+
+function selectCounters(executor: Executor) {
+  return executor.selectFrom('rate_limits').select('key');
+}
+
+async function takeBack(executor: Executor, key: string): Promise<void> {
+  await executor
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
 }
 
 export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSettings, now: () => number = Date.now): RateLimiter {
@@ -83,7 +103,7 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
    */
   async function unflushedTransaction<T>(work: (transaction: Executor) => Promise<T>): Promise<T> {
     if (!onSqlite) {
-      return db.transaction().execute(async (transaction) => {
+      return inTransaction(db, async (transaction) => {
         await sql`set local synchronous_commit = off`.execute(transaction);
         return work(transaction);
       });
@@ -101,6 +121,16 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     });
   }
 
+  /** Locks the counters that `where` picks, in key order, before a statement that changes several of them. */
+  async function lockInKeyOrder(
+    executor: Executor,
+    where: (query: ReturnType<typeof selectCounters>) => ReturnType<typeof selectCounters>,
+  ): Promise<void> {
+    // SQLite's transaction already holds the whole database
+    if (onSqlite) return;
+    await where(selectCounters(executor)).orderBy('key').forUpdate().execute();
+  }
+
   return {
     admitLogin(address, emailKey) {
       const time = now();
@@ -109,14 +139,17 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
         if (perAddress > settings.loginPerAddress.limit) return false;
         if (emailKey === null) return true;
 
-        const [pair, failedFrom] = await hit(transaction, [
+        // the e-mail's three counters in one statement, so in key order
+        const [pair, failedFrom, perEmail] = await hit(transaction, [
           { key: keys.loginPair(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmailAndAddress },
           { key: keys.loginFailedFrom(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmail },
+          { key: keys.loginEmail(emailKey), subject: emailKey, rule: settings.loginFailuresPerEmail },
         ], time);
-        // a pair already refused is not counted for the e-mail, so one address alone cannot use up the wider limit
-        if (pair > settings.loginFailuresPerEmailAndAddress.limit) return false;
-
-        const [perEmail] = await hit(transaction, [{ key: keys.loginEmail(emailKey), subject: emailKey, rule: settings.loginFailuresPerEmail }], time);
+        if (pair > settings.loginFailuresPerEmailAndAddress.limit) {
+          // a pair already refused is not counted for the e-mail, so one address alone cannot use up the wider limit
+          await takeBack(transaction, keys.loginEmail(emailKey));
+          return false;
+        }
         // Past the wider limit only addresses that have failed for this e-mail are held back,
         // so that the owner still signs in from anywhere else.
         return perEmail <= settings.loginFailuresPerEmail.limit || failedFrom <= 1;
@@ -124,16 +157,14 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     },
 
     async loginSucceeded(executor, address, emailKey) {
+      await lockInKeyOrder(executor, (query) => query.where('key', 'in', [
+        keys.loginPair(emailKey, address), keys.loginFailedFrom(emailKey, address), keys.loginEmail(emailKey),
+      ]));
       await executor
         .deleteFrom('rate_limits')
         .where('key', 'in', [keys.loginPair(emailKey, address), keys.loginFailedFrom(emailKey, address)])
         .execute();
-      await executor
-        .updateTable('rate_limits')
-        .set({ hits: sql<number>`hits - 1` })
-        .where('key', '=', keys.loginEmail(emailKey))
-        .where('hits', '>', 0)
-        .execute();
+      await takeBack(executor, keys.loginEmail(emailKey));
     },
 
     async admitRegistration(address, emailKey) {
@@ -147,6 +178,7 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     },
 
     async forgetEmail(executor, emailKey) {
+      await lockInKeyOrder(executor, (query) => query.where('subject', '=', emailKey));
       await executor.deleteFrom('rate_limits').where('subject', '=', emailKey).execute();
     },
 
@@ -157,7 +189,11 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
       for (;;) {
         const result = await db
           .deleteFrom('rate_limits')
-          .where('key', 'in', (query) => query.selectFrom('rate_limits').select('key').where('window_ends_at', '<=', time).limit(sweepBatch))
+          .where('key', 'in', (query) => {
+            const ended = query.selectFrom('rate_limits').select('key').where('window_ends_at', '<=', time).limit(sweepBatch);
+            // rows a login holds are left for the next sweep rather than waited for
+            return onSqlite ? ended : ended.forUpdate().skipLocked();
+          })
           .executeTakeFirst();
         const count = Number(result.numDeletedRows);
         removed += count;

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';
+import { dialects, type TestDatabase } from './support/databases.ts';
+import { requestTo, type Answer } from './support/http.ts';
+import { eventually, probe, spawnService, type ServiceProcess } from './support/service.ts';
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+interface Tally {
+  readonly statuses: Map<number | string, number>;
+  readonly tokens: string[];
+}
+
+function tally(): Tally {
+  return { statuses: new Map(), tokens: [] };
+}
+
+function count(into: Tally, answer: Answer | string): void {
+  const key = typeof answer === 'string' ? answer : answer.status;
+  into.statuses.set(key, (into.statuses.get(key) ?? 0) + 1);
+  if (typeof answer !== 'string' && answer.status === 200) into.tokens.push(tokenOf(answer));
+}
+
+function serverErrors(from: Tally): number {
+  return [...from.statuses].reduce((sum, [status, times]) => sum + (typeof status === 'number' && status < 500 ? 0 : times), 0);
+}
+
+const cases = [
+  { dialect: 'sqlite', workers: '1' },
+  { dialect: 'sqlite', workers: '4' },
+  { dialect: 'postgres', workers: '4' },
+] as const;
+
+for (const { dialect: name, workers } of cases) {
+  const dialect = dialects.find((one) => one.name === name);
+  assert.ok(dialect);
+
+  describe(`concurrent account requests on ${name} with WORKERS=${workers}`, { timeout: 180_000 }, () => {
+    let database: TestDatabase;
+    let service: ServiceProcess;
+    const request = (path: string, options?: Parameters<typeof requestTo>[2]) => requestTo(service.baseUrl, path, options);
+
+    before(async () => {
+      database = await dialect.start();
+      service = await spawnService({ ...database.env, ...raisedLimits, WORKERS: workers });
+      await eventually('the service becomes healthy', 30_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+    });
+
+    after(async () => {
+      await service?.stop();
+      await database?.stop();
+    });
+
+    test('an account deleted while its e-mail logs in: 204 for the deletion, 200 or 401 for each login, no token left', async () => {
+      const logins = tally();
+      const rounds = 12;
+      for (let round = 0; round < rounds; round += 1) {
+        const form = registration();
+        const credentials = { email: form.email, password: form.password };
+        const token = tokenOf(await request('/api/register', { json: form }));
+        const [deletion, ...racing] = await Promise.all([
+          request('/api/user', { method: 'DELETE', headers: bearer(token), json: { password: form.password } }),
+          ...Array.from({ length: 6 }, () => request('/api/login', { json: credentials }).catch((error: unknown) => String(error))),
+        ]);
+        assert.equal(deletion.status, 204, `round ${round}: ${deletion.text}`);
+        const before = logins.tokens.length;
+        for (const answer of racing) {
+          count(logins, answer);
+          if (typeof answer !== 'string' && answer.status === 401) assert.equal(answer.text, refusals.wrongCredentials);
+        }
+        // whichever side won, nothing of the account signs in afterwards
+        for (const issued of [token, ...logins.tokens.slice(before)]) {
+          assert.equal((await request('/api/user', { headers: bearer(issued) })).status, 401, `round ${round}`);
+        }
+        assert.equal((await request('/api/login', { json: credentials })).status, 401);
+      }
+      assert.equal(serverErrors(logins), 0, JSON.stringify([...logins.statuses]));
+    });
+
+    test('200 logins at once for one user: no 5xx, and the newest 20 sessions only', async () => {
+      const form = registration();
+      tokenOf(await request('/api/register', { json: form }));
+      const logins = tally();
+      const answers = await Promise.all(Array.from({ length: 200 }, () =>
+        request('/api/login', { json: { email: form.email, password: form.password } }).catch((error: unknown) => String(error))));
+      for (const answer of answers) count(logins, answer);
+      assert.equal(serverErrors(logins), 0, JSON.stringify([...logins.statuses]));
+      assert.equal(logins.statuses.get(200), 200, JSON.stringify([...logins.statuses]));
+      let valid = 0;
+      for (const token of logins.tokens) if ((await request('/api/user', { headers: bearer(token) })).status === 200) valid += 1;
+      assert.equal(valid, 20);
+    });
+
+    if (name === 'postgres') {
+      test('a soak of logins for a few users from one address gives no 5xx', async () => {
+        const users = await Promise.all(Array.from({ length: 3 }, async () => {
+          const form = registration();
+          tokenOf(await request('/api/register', { json: form }));
+          return { email: form.email, password: form.password };
+        }));
+        const logins = tally();
+        const endsAt = Date.now() + 10_000;
+        await Promise.all(Array.from({ length: 24 }, async (_, loop) => {
+          for (let index = loop; Date.now() < endsAt; index += 1) {
+            const user = users[index % users.length];
+            // a wrong password now and then, so that failures are counted and cleared as well
+            const password = index % 5 === 0 ? 'not the password' : user.password;
+            const answer = await request('/api/login', { json: { email: user.email, password } }).catch((error: unknown) => String(error));
+            count(logins, answer);
+          }
+        }));
+        assert.equal(serverErrors(logins), 0, JSON.stringify([...logins.statuses]));
+        assert.ok((logins.statuses.get(200) ?? 0) > 0);
+      });
+    }
+  });
+}
