@@ -30,6 +30,8 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): unknown };
   /** How long a client may take to send its whole request; tests shorten it. */
   readonly requestTimeoutMs?: number;
+  /** How often ended rate-limit windows are removed; tests shorten it. */
+  readonly sweepIntervalMs?: number;
 }
 
 interface LoggedRequest {
@@ -250,7 +252,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   await app.register(userRepositoryPlugin);
   await app.register(passwordHasherPlugin);
   await app.register(tokenServicePlugin);
-  await app.register(rateLimiterPlugin, { settings: settings.rateLimits });
+  await app.register(rateLimiterPlugin, { settings: settings.rateLimits, sweepIntervalMs: options.sweepIntervalMs });
   await app.register(authGuardPlugin);
   await app.register(staticPlugin, { settings });
   await app.register(healthRoutes);

@@ -60,7 +60,8 @@ export const availabilityPlugin = shared(async (app) => {
     running.add(raw);
     // 'close' comes for a finished answer and for an aborted one alike, once
     reply.raw.on('close', finished);
-    if (closing || (!ready && needsDatabase(request.url))) {
+    // a database known to be away is not waited for: the watch probes it every second
+    if (closing || ((!ready || app.databaseWatch.isDown) && needsDatabase(request.url))) {
       unavailable(reply);
       return;
     }

@@ -1,4 +1,5 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
@@ -203,13 +204,26 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
   };
 }
 
-export const rateLimiterPlugin = shared<{ settings: RateLimitSettings }>(async (app, { settings }) => {
+export const rateLimiterPlugin = shared<{ settings: RateLimitSettings; sweepIntervalMs?: number }>(async (app, { settings, sweepIntervalMs: interval }) => {
   const limiter = createRateLimiter(app.db, settings);
   app.decorate('rateLimiter', limiter);
+  let failureLogged = false;
   // Every process sweeps; a sweep that finds nothing costs one indexed look-up.
   const timer = setInterval(() => {
-    limiter.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit sweep failed'));
-  }, sweepIntervalMs);
+    // the watch speaks for an outage, and a sweep missed costs nothing but a later, longer one
+    if (app.databaseWatch.isDown) return;
+    limiter.sweep().then(() => {
+      failureLogged = false;
+    }, (error: unknown) => {
+      if (isConnectionFault(error)) {
+        app.databaseWatch.refused(error);
+      } else if (!failureLogged) {
+        // one line until a sweep succeeds again
+        failureLogged = true;
+        app.log.warn({ fault: describeFault(error) }, 'rate limit sweep failed');
+      }
+    });
+  }, interval ?? sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });
