@@ -11,6 +11,7 @@ import type { ChildLoggerOptions } from 'fastify/types/logger.js';
 import pino from 'pino';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
+import { connectionsPlugin } from './plugins/app/connections.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
@@ -246,6 +247,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
 
   await app.register(errorHandlerPlugin);
   await app.register(securityHeadersPlugin, { corsOrigins: settings.corsOrigins, tls: settings.tls !== null });
+  await app.register(connectionsPlugin, {
+    limits: {
+      firstByteTimeoutMs: settings.connectionFirstByteTimeoutMs,
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    },
+  });
   await app.register(availabilityPlugin);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(dbPlugin, { settings });

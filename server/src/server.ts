@@ -4,11 +4,14 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { retryDelay, untilReached } from './db/startup.ts';
+import { drainLimits } from './plugins/app/availability.ts';
 import { openDatabase } from './plugins/external/db.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 const shutdownSignals = ['SIGTERM', 'SIGINT'] as const;
-const closeDeadlineMs = 10_000;
+// the drain's own limit, then a moment to close the database; a process still there is stuck
+const workerDeadlineMs = drainLimits.limitMs + 2_000;
+const primaryDeadlineMs = workerDeadlineMs + 1_000;
 // A worker ends with this code for a fault that another worker would meet as well.
 const cannotStartExitCode = 78;
 // A worker that ran this long before it died is replaced at once; quicker deaths back off.
@@ -39,13 +42,13 @@ function cannotStart(text: string): Promise<never> {
   return new Promise<never>(() => {});
 }
 
-function onShutdown(close: () => Promise<number>): void {
+function onShutdown(deadlineMs: number, close: () => Promise<number>): void {
   let closing = false;
   for (const signal of shutdownSignals) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      setTimeout(() => process.exit(1), closeDeadlineMs).unref();
+      setTimeout(() => process.exit(1), deadlineMs).unref();
       close().then(
         (code) => process.exit(code),
         (error: unknown) => {
@@ -100,13 +103,12 @@ async function runWorker(settings: Settings): Promise<void> {
     return cannotStart(errorText(error));
   }
   const stopping = new AbortController();
-  onShutdown(async () => {
+  onShutdown(workerDeadlineMs, async () => {
     stopping.abort();
-    // requests that come in now get 503; those running finish, then the database closes
-    const drained = app.availability.drain();
-    const closed = app.close();
-    await drained;
-    await closed;
+    // Requests already sent are answered and new ones get 503 while the port stays open;
+    // listening ends, and the database closes, once the last connection has gone.
+    await app.availability.drain();
+    await app.close();
     logStream.flushSync();
     return 0;
   });
@@ -177,7 +179,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   };
 
   const migration = new AbortController();
-  onShutdown(async () => {
+  onShutdown(primaryDeadlineMs, async () => {
     stopping = true;
     migration.abort();
     for (const timer of restarts) clearTimeout(timer);

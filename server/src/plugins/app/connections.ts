@@ -1,0 +1,92 @@
+import type { Socket } from 'node:net';
+import tls from 'node:tls';
+import { shared } from '../shared.ts';
+
+export interface ConnectionLimits {
+  readonly firstByteTimeoutMs: number;
+  readonly maxConnections: number;
+  /** 0 for no limit. */
+  readonly maxConnectionsPerAddress: number;
+}
+
+export interface Connections {
+  /** The open connections as their requests see them (the TLS socket under HTTPS). */
+  readonly open: ReadonlySet<Socket>;
+  /** Ends every open connection, those still in a TLS handshake too. */
+  destroyAll(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connections: Connections;
+  }
+}
+
+/** An IPv4 address in its plain form: `::ffff:10.0.0.1` is the same client as `10.0.0.1`. */
+export function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+// a limit that stays reached writes one line a minute at most, with the count of refusals since
+const limitLineMs = 60_000;
+
+/**
+ * Closes connections that send nothing, and caps how many one process and one address hold,
+ * so that silent sockets can neither pile up without end nor take the descriptors that the
+ * database and the files need.
+ */
+export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app, { limits }) => {
+  const raw = new Set<Socket>();
+  const open = new Set<Socket>();
+  const perAddress = new Map<string, number>();
+  const refusals = { MAX_CONNECTIONS: { lastLineAt: -Infinity, since: 0 }, MAX_CONNECTIONS_PER_ADDRESS: { lastLineAt: -Infinity, since: 0 } };
+
+  function refuse(socket: Socket, setting: keyof typeof refusals, limit: number): void {
+    socket.destroy();
+    const record = refusals[setting];
+    record.since += 1;
+    if (Date.now() - record.lastLineAt < limitLineMs) return;
+    app.log.warn({ setting, limit, refused: record.since }, `${setting} (${limit}) reached; new connections are closed at once`);
+    record.lastLineAt = Date.now();
+    record.since = 0;
+  }
+
+  const onTls = app.server instanceof tls.Server;
+  app.server.on('connection', (socket: Socket) => {
+    if (raw.size >= limits.maxConnections) return refuse(socket, 'MAX_CONNECTIONS', limits.maxConnections);
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (limits.maxConnectionsPerAddress > 0 && fromAddress >= limits.maxConnectionsPerAddress) {
+      return refuse(socket, 'MAX_CONNECTIONS_PER_ADDRESS', limits.maxConnectionsPerAddress);
+    }
+    raw.add(socket);
+    perAddress.set(address, fromAddress + 1);
+    if (!onTls) open.add(socket);
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.firstByteTimeoutMs);
+    silent.unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      raw.delete(socket);
+      open.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  if (onTls) {
+    app.server.on('secureConnection', (socket: tls.TLSSocket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    });
+  }
+
+  app.decorate('connections', {
+    open,
+    destroyAll() {
+      for (const socket of open) socket.destroy();
+      for (const socket of raw) socket.destroy();
+    },
+  } satisfies Connections);
+});
