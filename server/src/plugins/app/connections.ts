@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import tls from 'node:tls';
 import { shared } from '../shared.ts';
@@ -30,12 +31,35 @@ export function plainAddress(address: string): string {
 // a limit that stays reached writes one line a minute at most, with the count of refusals since
 const limitLineMs = 60_000;
 
+// descriptors kept for the database, the files served, the logs and Node's own
+export const reservedDescriptors = 128;
+
+/** The soft limit of open files of this process, where the system tells it. */
+export function descriptorLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line === null ? null : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Closes connections that send nothing, and caps how many one process and one address hold,
  * so that silent sockets can neither pile up without end nor take the descriptors that the
  * database and the files need.
  */
-export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app, { limits }) => {
+export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app, { limits: given }) => {
+  let limits = given;
+  const descriptors = descriptorLimit();
+  if (descriptors !== null && given.maxConnections > descriptors - reservedDescriptors) {
+    const maxConnections = Math.max(1, descriptors - reservedDescriptors);
+    app.log.warn(
+      { descriptors, maxConnections },
+      `MAX_CONNECTIONS lowered from ${given.maxConnections} to ${maxConnections}: the process may open ${descriptors} files (ulimit -n) and keeps ${reservedDescriptors} for the database and the files it serves`,
+    );
+    limits = { ...given, maxConnections };
+  }
   const raw = new Set<Socket>();
   const open = new Set<Socket>();
   const perAddress = new Map<string, number>();
