@@ -25,8 +25,10 @@ declare module 'fastify' {
 
 /** An IPv4 address in its plain form: `::ffff:10.0.0.1` is the same client as `10.0.0.1`. */
 export function plainAddress(address: string): string {
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+  return mappedIpv4.exec(address)?.[1] ?? address;
 }
+
+const mappedIpv4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
 
 // a limit that stays reached writes one line a minute at most, with the count of refusals since
 const limitLineMs = 60_000;

@@ -3,6 +3,7 @@ import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
+import { plainAddress } from './connections.ts';
 import { inTransaction } from './user-repository.ts';
 
 /** The database or an open transaction on it. */
@@ -45,14 +46,15 @@ interface Counted {
   readonly rule: RateLimit;
 }
 
-// Parts are joined with a space, which neither an e-mail key nor an address holds.
+// Parts are joined with a space, which neither an e-mail key nor an address holds. An IPv4
+// address counts as one client however it is spelt.
 const keys = {
-  loginAddress: (address: string) => `login-address ${address}`,
-  loginPair: (emailKey: string, address: string) => `login-pair ${emailKey} ${address}`,
+  loginAddress: (address: string) => `login-address ${plainAddress(address)}`,
+  loginPair: (emailKey: string, address: string) => `login-pair ${emailKey} ${plainAddress(address)}`,
   // kept as long as the per-e-mail window, which may outlast the pair's own
-  loginFailedFrom: (emailKey: string, address: string) => `login-failed-from ${emailKey} ${address}`,
+  loginFailedFrom: (emailKey: string, address: string) => `login-failed-from ${emailKey} ${plainAddress(address)}`,
   loginEmail: (emailKey: string) => `login-email ${emailKey}`,
-  registerAddress: (address: string) => `register-address ${address}`,
+  registerAddress: (address: string) => `register-address ${plainAddress(address)}`,
   registerEmail: (emailKey: string) => `register-email ${emailKey}`,
 };
 
