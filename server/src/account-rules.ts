@@ -70,9 +70,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** Characters as a user counts them: a letter with its combining marks is one. */
 export function perceivedLength(value: string): number {
-  let count = 0;
-  for (const _segment of graphemes.segment(value)) count += 1;
-  return count;
+  return Array.from(graphemes.segment(value)).length;
 }
 
 const dateSyntax = /^(\d{1,4})-(\d{2})-(\d{2})$/;
