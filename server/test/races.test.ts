@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { inTransaction, lockUser } from '../src/plugins/app/user-repository.ts';
+import { openDatabase } from '../src/plugins/external/db.ts';
+import { loadSettings } from '../src/settings.ts';
 import { raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';
 import { dialects, type TestDatabase } from './support/databases.ts';
 import { requestTo, type Answer } from './support/http.ts';
@@ -116,3 +121,50 @@ for (const { dialect: name, workers } of cases) {
     }
   });
 }
+
+describe('a transaction that PostgreSQL rolls back for a deadlock', () => {
+  test('runs once more as a whole, and only then', async () => {
+    const postgres = dialects.find((one) => one.name === 'postgres');
+    assert.ok(postgres);
+    const database = await postgres.start();
+    const db = openDatabase(loadSettings(database.env));
+    try {
+      await migrateToLatest(db);
+      const createdAt = new Date().toISOString();
+      const ids = ['deadlock-a', 'deadlock-b'];
+      for (const id of ids) {
+        const form = registration();
+        await db.insertInto('users').values({
+          id, email_key: String(form.email), email: String(form.email), name: 'A', surname: 'B', phone: '1', address: 'C',
+          gender: 'male', birthday: '', age: '20', weight: '60', height: '170', password_hash: 'x', created_at: createdAt,
+        }).execute();
+      }
+      // each holds one row and then asks for the other's: PostgreSQL ends one of them
+      let bothHoldOne: () => void = () => {};
+      let holding = 0;
+      const barrier = new Promise<void>((resolve) => {
+        bothHoldOne = resolve;
+      });
+      const attempts = [0, 0];
+      const crossing = (first: number) => inTransaction(db, async (transaction) => {
+        attempts[first] += 1;
+        assert.equal(await lockUser(transaction, ids[first]), true);
+        if (attempts[first] === 1) {
+          holding += 1;
+          if (holding === 2) bothHoldOne();
+          await barrier;
+        }
+        assert.equal(await lockUser(transaction, ids[1 - first]), true);
+        await transaction.updateTable('users').set({ name: sql<string>`name || ${String(first)}` }).where('id', 'in', ids).execute();
+      });
+      await Promise.all([crossing(0), crossing(1)]);
+      // one ran once, the other was rolled back and ran again
+      assert.deepEqual(attempts.toSorted(), [1, 2]);
+      const names = await db.selectFrom('users').select('name').where('id', 'in', ids).execute();
+      for (const { name } of names) assert.equal(name.length, 3, 'each transaction wrote once');
+    } finally {
+      await db.destroy();
+      await database.stop();
+    }
+  });
+});
