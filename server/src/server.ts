@@ -96,15 +96,12 @@ async function runWorker(settings: Settings): Promise<void> {
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   // a quiet service's lines, such as a lost database, still come out within a second
   setInterval(() => logStream.flush(), 1_000).unref();
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  try {
-    app = await buildApp(settings, { logStream });
-  } catch (error) {
-    return cannotStart(errorText(error));
-  }
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   const stopping = new AbortController();
+  // At once, so that a signal while the app is still being built ends the process cleanly too.
   onShutdown(workerDeadlineMs, async () => {
     stopping.abort();
+    if (app === null) return 0;
     // Requests already sent are answered and new ones get 503 while the port stays open;
     // listening ends, and the database closes, once the last connection has gone.
     await app.availability.drain();
@@ -112,6 +109,12 @@ async function runWorker(settings: Settings): Promise<void> {
     logStream.flushSync();
     return 0;
   });
+  try {
+    app = await buildApp(settings, { logStream });
+  } catch (error) {
+    return cannotStart(errorText(error));
+  }
+  if (stopping.signal.aborted) return;
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -185,7 +188,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     for (const timer of restarts) clearTimeout(timer);
     const codes = await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<number>((resolve) => {
       if (worker === undefined || worker.isDead()) return resolve(0);
-      worker.once('exit', (code) => resolve(code ?? 1));
+      // a worker that the signal ended before it could listen for it had nothing to finish
+      worker.once('exit', (code, signal) => resolve(signal === 'SIGTERM' ? 0 : code ?? 1));
       worker.process.kill('SIGTERM');
     })));
     return codes.every((code) => code === 0) ? 0 : 1;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -52,18 +53,37 @@ describe('SIGTERM in the middle of a burst', { timeout: 120_000 }, () => {
       const service = await spawnService({ DATA_DIR: path.join(dataDir, `w${workers}`), WORKERS: workers, ...raisedLimits });
       try {
         await eventually('healthy', 30_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+        // a login whose body is still arriving holds the drain open while the late ones come
+        const body = '{"email":"nobody@example.kz","password":"not a password"}';
+        let held = '';
+        const holder = net.connect(service.port, '127.0.0.1');
+        holder.on('data', (chunk: Buffer) => {
+          held += chunk.toString('utf8');
+        });
+        const holderClosed = new Promise<void>((resolve) => holder.once('close', () => resolve()));
+        holder.on('error', () => {});
+        holder.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+        // its headers are read before the signal
+        await sleep(300);
+
         const sent = Array.from({ length: 200 }, () => registerAlone(service.port));
         await sleep(30);
         const signalledAt = performance.now();
         service.child.kill('SIGTERM');
-        // these arrive while the first ones are still being answered
-        await sleep(50);
-        const during = Array.from({ length: 20 }, () => registerAlone(service.port));
+        const during: Promise<Outcome>[] = [];
+        for (let offset = 0; offset < body.length; offset += 12) {
+          await sleep(300);
+          holder.write(body.slice(offset, offset + 12));
+          // these arrive while the drain is under way
+          if (during.length < 40) during.push(...Array.from({ length: 10 }, () => registerAlone(service.port)));
+        }
         const outcomes = await Promise.all(sent);
         const lateOutcomes = await Promise.all(during);
+        await holderClosed;
         const code = await service.exited;
         const tookMs = performance.now() - signalledAt;
 
+        assert.match(held, /^HTTP\/1\.1 401 /, 'the request still arriving is answered');
         const failed = [...outcomes, ...lateOutcomes].filter((outcome) => outcome.status === null);
         const errors = Object.groupBy(failed, (outcome) => outcome.error ?? '');
         assert.equal(failed.length, 0, `not answered: ${JSON.stringify(Object.entries(errors).map(([error, list]) => [error, list?.length]))}`);

@@ -50,6 +50,7 @@ export const availabilityPlugin = shared(async (app) => {
     const startedAt = Date.now();
     // what each connection had read when it was last seen sending
     const seen = new Map<Socket, { bytes: number; at: number }>();
+    let emptyChecks = 0;
     return new Promise((resolve) => {
       const check = () => {
         const now = Date.now();
@@ -73,9 +74,15 @@ export const availabilityPlugin = shared(async (app) => {
           if (last === undefined || socket.bytesRead !== last.bytes) seen.set(socket, { bytes: socket.bytesRead, at: now });
           else if (now - last.at >= limits.silentMs) socket.destroy();
         }
+        // empty at two checks in a row, so that a client that has just connected is taken first
         if (app.connections.open.size === 0 && running.size === 0) {
-          clearInterval(timer);
-          resolve();
+          emptyChecks += 1;
+          if (emptyChecks >= 2) {
+            clearInterval(timer);
+            resolve();
+          }
+        } else {
+          emptyChecks = 0;
         }
       };
       // the first check comes a moment later, so that connections waiting to be accepted are
