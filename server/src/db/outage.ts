@@ -10,6 +10,8 @@ export interface OutageWatch {
   refused(error: unknown): void;
   /** Something was slow (a query, a lock): a probe decides whether the database is away. */
   suspect(error: unknown): void;
+  /** A request was answered 503 without trying, because the database is known to be away. */
+  turnedAway(): void;
   /** A query succeeded, so the database is there. */
   reached(): void;
   /** Known to be away: requests that need it are answered 503 at once, without trying. */
@@ -104,6 +106,10 @@ export function createOutageWatch(log: OutageLog, probe: () => Promise<void>, ti
     },
     suspect() {
       if (!down) runProbe();
+    },
+    turnedAway() {
+      refusedSinceLine += 1;
+      refusedInOutage += 1;
     },
     reached,
     get isDown() {

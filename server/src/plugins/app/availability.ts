@@ -132,6 +132,7 @@ export const availabilityPlugin = shared(async (app) => {
     }
     // a database known to be away is not waited for: the watch probes it every second
     if ((!ready || app.databaseWatch.isDown) && needsDatabase(request.url)) {
+      if (ready) app.databaseWatch.turnedAway();
       unavailable(reply);
       return;
     }
