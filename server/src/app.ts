@@ -11,7 +11,7 @@ import type { ChildLoggerOptions } from 'fastify/types/logger.js';
 import pino from 'pino';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
-import { connectionsPlugin } from './plugins/app/connections.ts';
+import { connectionsPlugin, proxiesOf } from './plugins/app/connections.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
@@ -252,6 +252,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
       firstByteTimeoutMs: settings.connectionFirstByteTimeoutMs,
       maxConnections: settings.maxConnections,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      isProxy: proxiesOf(settings.trustProxy),
     },
   });
   await app.register(availabilityPlugin);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { emailKey, findRegistrationProblem, isAcceptableBirthday, isRegistrableEmail, perceivedLength } from '../src/account-rules.ts';
-import { plainAddress } from '../src/plugins/app/connections.ts';
+import { plainAddress, proxiesOf } from '../src/plugins/app/connections.ts';
 
 const now = new Date('2025-06-15T12:00:00Z');
 
@@ -93,4 +93,16 @@ test('an IPv4 address mapped into IPv6 is the plain address', () => {
     ['::ffff:10.0.0.1', '10.0.0.1'], ['::FFFF:10.0.0.1', '10.0.0.1'], ['10.0.0.1', '10.0.0.1'], ['::1', '::1'], ['::ffff:a00:1', '::ffff:a00:1'], ['2001:db8::1', '2001:db8::1'],
   ];
   for (const [address, plain] of cases) assert.equal(plainAddress(address), plain, address);
+});
+
+test('the proxies that the per-address connection limit leaves alone are those TRUST_PROXY names', () => {
+  const listed = proxiesOf('10.0.0.5, 192.168.1.0/24,loopback, 2001:db8::/32');
+  const cases: [string, boolean][] = [
+    ['10.0.0.5', true], ['10.0.0.6', false], ['192.168.1.77', true], ['192.168.2.1', false],
+    ['127.0.0.9', true], ['::1', true], ['2001:db8::7', true], ['2001:db9::7', false], ['', false],
+  ];
+  for (const [address, proxy] of cases) assert.equal(listed(address), proxy, address);
+  assert.equal(proxiesOf(false)('10.0.0.5'), false);
+  assert.equal(proxiesOf(true)('10.0.0.5'), true);
+  assert.equal(proxiesOf(() => true)('10.0.0.5'), true);
 });

@@ -83,7 +83,7 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
   }
 
   test('one address up to its cap: others are still answered within 2 s, and the silent sockets are closed', async () => {
-    const service = await start({ MAX_CONNECTIONS_PER_ADDRESS: '20', CONNECTION_FIRST_BYTE_TIMEOUT_MS: '3000' });
+    const service = await start({ MAX_CONNECTIONS_PER_ADDRESS: '20', CONNECTION_FIRST_BYTE_TIMEOUT_MS: '3000', TRUST_PROXY: '127.0.0.4' });
     const form = registration();
     assert.equal((await requestTo(service.baseUrl, '/api/register', { json: form })).status, 201);
 
@@ -96,6 +96,20 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
     const login = await send('127.0.0.1', service.port, '/api/login', { email: form.email, password: form.password }, 2_000);
     assert.equal(login.status, 200, login.text);
     await eventually('the cap is logged, naming the setting', 3_000, () => /MAX_CONNECTIONS_PER_ADDRESS \(20\) reached/.test(service.output()));
+
+    // a proxy named in TRUST_PROXY carries many clients: its connections are not capped
+    const proxied = await openMany(service.port, ['127.0.0.4'], 25);
+    sockets.push(...proxied);
+    const answers = await Promise.all(proxied.map(({ socket }) => new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (text.includes('"status":"ok"')) resolve('ok');
+      });
+      socket.on('close', () => resolve(text === '' ? 'closed' : text));
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    })));
+    assert.deepEqual(new Set(answers), new Set(['ok']));
 
     await eventually('the silent ones are closed', 10_000, () => flood.every((silent) => silent.closed()));
     // the address may connect again

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import tls from 'node:tls';
 import { shared } from '../shared.ts';
 
@@ -8,6 +8,35 @@ export interface ConnectionLimits {
   readonly maxConnections: number;
   /** 0 for no limit. */
   readonly maxConnectionsPerAddress: number;
+  /** Peers whose connections carry many clients: the per-address limit leaves them alone. */
+  readonly isProxy: (address: string) => boolean;
+}
+
+// the names Fastify's trust list knows besides addresses and ranges
+const namedRanges: Readonly<Record<string, readonly string[]>> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/**
+ * The proxies that TRUST_PROXY names. With `true` or a hop count every peer counts as one, so
+ * the per-address limit has nothing to hold; with a list, the addresses and ranges listed.
+ */
+export function proxiesOf(trust: boolean | string | ((address: string, hop: number) => boolean)): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (trust === true || typeof trust === 'function') return () => true;
+  const listed = new net.BlockList();
+  for (const entry of trust.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    for (const range of namedRanges[entry] ?? [entry]) {
+      const [address, bits] = range.split('/');
+      const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+      if (net.isIP(address) === 0) continue;
+      if (bits === undefined) listed.addAddress(address, family);
+      else listed.addSubnet(address, Number(bits), family);
+    }
+  }
+  return (address) => net.isIP(address) !== 0 && listed.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
 }
 
 export interface Connections {
@@ -82,7 +111,7 @@ export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app
     if (raw.size >= limits.maxConnections) return refuse(socket, 'MAX_CONNECTIONS', limits.maxConnections);
     const address = plainAddress(socket.remoteAddress ?? '');
     const fromAddress = perAddress.get(address) ?? 0;
-    if (limits.maxConnectionsPerAddress > 0 && fromAddress >= limits.maxConnectionsPerAddress) {
+    if (limits.maxConnectionsPerAddress > 0 && fromAddress >= limits.maxConnectionsPerAddress && !limits.isProxy(address)) {
       return refuse(socket, 'MAX_CONNECTIONS_PER_ADDRESS', limits.maxConnectionsPerAddress);
     }
     raw.add(socket);
