@@ -7,6 +7,7 @@ import { openDatabase } from '../src/plugins/external/db.ts';
 import { loadSettings } from '../src/settings.ts';
 import { raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';
 import { dialects, type TestDatabase } from './support/databases.ts';
+import { startPgBouncer, type PgBouncer } from './support/pgbouncer.ts';
 import { requestTo, type Answer } from './support/http.ts';
 import { eventually, probe, spawnService, type ServiceProcess } from './support/service.ts';
 
@@ -32,28 +33,37 @@ function serverErrors(from: Tally): number {
 }
 
 const cases = [
-  { dialect: 'sqlite', workers: '1' },
-  { dialect: 'sqlite', workers: '4' },
-  { dialect: 'postgres', workers: '4' },
+  { dialect: 'sqlite', workers: '1', bouncer: false },
+  { dialect: 'sqlite', workers: '4', bouncer: false },
+  { dialect: 'postgres', workers: '4', bouncer: false },
+  { dialect: 'postgres', workers: '4', bouncer: true },
 ] as const;
 
-for (const { dialect: name, workers } of cases) {
+for (const { dialect: name, workers, bouncer: throughBouncer } of cases) {
   const dialect = dialects.find((one) => one.name === name);
   assert.ok(dialect);
 
-  describe(`concurrent account requests on ${name} with WORKERS=${workers}`, { timeout: 180_000 }, () => {
+  const route = throughBouncer ? ' through PgBouncer in transaction mode' : '';
+  describe(`concurrent account requests on ${name}${route} with WORKERS=${workers}`, { timeout: 180_000 }, () => {
     let database: TestDatabase;
+    let bouncer: PgBouncer | null = null;
     let service: ServiceProcess;
     const request = (path: string, options?: Parameters<typeof requestTo>[2]) => requestTo(service.baseUrl, path, options);
 
     before(async () => {
       database = await dialect.start();
-      service = await spawnService({ ...database.env, ...raisedLimits, WORKERS: workers });
+      const env = { ...database.env };
+      if (throughBouncer) {
+        bouncer = await startPgBouncer(env.DATABASE_URL, 4);
+        env.DATABASE_URL = bouncer.url;
+      }
+      service = await spawnService({ ...env, ...raisedLimits, WORKERS: workers });
       await eventually('the service becomes healthy', 30_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
     });
 
     after(async () => {
       await service?.stop();
+      await bouncer?.stop();
       await database?.stop();
     });
 
@@ -97,7 +107,7 @@ for (const { dialect: name, workers } of cases) {
       assert.equal(valid, 20);
     });
 
-    if (name === 'postgres') {
+    if (name === 'postgres' && !throughBouncer) {
       test('a soak of logins for a few users from one address gives no 5xx', async () => {
         const users = await Promise.all(Array.from({ length: 3 }, async () => {
           const form = registration();
