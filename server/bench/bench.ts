@@ -1,6 +1,6 @@
 // Measures the service against a raw node:http server on the same machine, on SQLite and on
-// PostgreSQL: throughput, the CPU time and memory it costs, and the bytes a stored row takes.
-// Usage: npm run bench -w server
+// PostgreSQL: throughput, the CPU time and memory it costs, the bytes a stored row takes, and races.
+// Usage: npm run bench -w server; BENCH_ONLY=races runs the race section alone
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -390,6 +390,82 @@ async function measureCluster(dataDir: string, backend: Backend, start: (started
   console.log(`${backend.name}: ${(four.requestsPerSecond / one.requestsPerSecond).toFixed(2)}x with 4 workers`);
 }
 
+interface Answered {
+  readonly status: number;
+  readonly token: string | null;
+}
+
+async function send(url: string, init: RequestInit): Promise<Answered> {
+  try {
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
+    const text = await response.text();
+    let token: string | null = null;
+    if (response.status === 200 || response.status === 201) {
+      const body: unknown = JSON.parse(text);
+      if (typeof body === 'object' && body !== null && 'token' in body && typeof body.token === 'string') token = body.token;
+    }
+    return { status: response.status, token };
+  } catch {
+    // a reset or a time-out counts with the server errors
+    return { status: 599, token: null };
+  }
+}
+
+const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
+const raceRounds = Number(process.env.BENCH_RACE_ROUNDS ?? 100);
+const concurrentLogins = 200;
+
+/** Deletion against logins, and many logins for one user at once: the 5xx and the sessions left. */
+async function measureRaces(dataDir: string, backend: Backend, workers: number, start: (started: Promise<Started>) => Promise<Started>): Promise<void> {
+  const service = await start(startService(dataDir, backend, workers, 'warn'));
+  const password = 'bench-password-1';
+  const prefix = `race.${backend.name}.${workers}.${Date.now()}`;
+  const login = (email: string) => send(`${service.url}/api/login`, { method: 'POST', headers: jsonHeaders, body: JSON.stringify({ email, password }) });
+  let deletion5xx = 0;
+  let deletionsOk = 0;
+  let login5xx = 0;
+  let logins = 0;
+  let tokensLeft = 0;
+  for (let round = 0; round < raceRounds; round += 1) {
+    const email = `${prefix}.${round}@example.kz`;
+    const token = await register(service.url, email, password);
+    const [deletion, ...racing] = await Promise.all([
+      send(`${service.url}/api/user`, { method: 'DELETE', headers: { ...jsonHeaders, authorization: `Bearer ${token}` }, body: JSON.stringify({ password }) }),
+      ...Array.from({ length: 6 }, () => login(email)),
+    ]);
+    if (deletion.status >= 500) deletion5xx += 1;
+    if (deletion.status === 204) deletionsOk += 1;
+    logins += racing.length;
+    login5xx += racing.filter((answer) => answer.status >= 500).length;
+    for (const issued of [token, ...racing.flatMap((answer) => (answer.token === null ? [] : [answer.token]))]) {
+      const user = await send(`${service.url}/api/user`, { headers: { authorization: `Bearer ${issued}` } });
+      if (user.status === 200) tokensLeft += 1;
+    }
+  }
+  const label = `${backend.name}, WORKERS=${workers}`;
+  console.log(`${label}: deletion against 6 logins, ${raceRounds} rounds: deletions 204 ${deletionsOk}, 5xx ${deletion5xx}; logins 5xx ${login5xx} of ${logins}; tokens still valid after the deletion ${tokensLeft} (goal 0 5xx, 0 tokens)`);
+
+  const email = `${prefix}.many@example.kz`;
+  await register(service.url, email, password);
+  const answers = await Promise.all(Array.from({ length: concurrentLogins }, () => login(email)));
+  let valid = 0;
+  for (const answer of answers) {
+    if (answer.token === null) continue;
+    if ((await send(`${service.url}/api/user`, { headers: { authorization: `Bearer ${answer.token}` } })).status === 200) valid += 1;
+  }
+  const errors = answers.filter((answer) => answer.status >= 500).length;
+  console.log(`${label}: ${concurrentLogins} concurrent logins for one user: 5xx ${errors}, valid tokens ${valid} (goal 0 5xx, <= 20 tokens)`);
+  await service.stop();
+}
+
+async function raceSection(dataDir: string, start: (started: Promise<Started>) => Promise<Started>, postgres: PostgresServer): Promise<void> {
+  console.log('\nRaces');
+  const sqlite: Backend = { name: 'SQLite', env: {} };
+  await measureRaces(path.join(dataDir, 'race-1'), sqlite, 1, start);
+  await measureRaces(path.join(dataDir, 'race-4'), sqlite, 4, start);
+  await measureRaces(dataDir, { name: 'PostgreSQL', env: { DATABASE_URL: postgres.url } }, 4, start);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-bench-'));
   const running: Started[] = [];
@@ -402,6 +478,11 @@ async function main(): Promise<void> {
   try {
     const model = os.cpus()[0]?.model ?? 'unknown CPU';
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${model}), load average ${os.loadavg().map((value) => value.toFixed(1)).join(' ')}`);
+    if (process.env.BENCH_ONLY === 'races') {
+      postgres = await startPostgresServer();
+      await raceSection(dataDir, start, postgres);
+      return;
+    }
     console.log(`${repeats} runs of ${secondsPerRun} s each, medians; core-s = one CPU core busy for one second\n`);
     const ceiling = await start(startProcess([import.meta.filename, 'ceiling'], {}, '/'));
     const sqlite: Backend = { name: 'SQLite', env: {} };
@@ -470,6 +551,7 @@ async function main(): Promise<void> {
     } finally {
       await client.end();
     }
+    await raceSection(dataDir, start, postgres);
 
     console.log(`\nBytes per stored row, tables with their indexes, growth over ${sizedAccounts} rows each`);
     const sizesDir = path.join(dataDir, 'sizes');

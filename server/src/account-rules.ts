@@ -47,6 +47,32 @@ export function emailKey(raw: string): string | null {
   return trimmed.normalize('NFC').toLowerCase();
 }
 
+// A new account's address: a dot-atom before the @ (letters of any script allowed) and a host
+// name of two or more labels after it. Older accounts that an earlier, looser check let in are
+// still found by emailKey, so only registration asks for this.
+const localPart = /^[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const hostLabel = /^[\p{L}\p{M}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?$/u;
+
+/** Whether a new account may be registered under this e-mail address. */
+export function isRegistrableEmail(raw: string): boolean {
+  if (emailKey(raw) === null) return false;
+  const trimmed = raw.trim();
+  const at = trimmed.lastIndexOf('@');
+  const local = trimmed.slice(0, at);
+  const labels = trimmed.slice(at + 1).split('.');
+  return local.length <= 64 && localPart.test(local)
+    && labels.length >= 2 && labels.every((label) => hostLabel.test(label))
+    // a top-level domain is never all digits, which keeps addresses out of the host part
+    && !/^\d+$/.test(labels[labels.length - 1]);
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a user counts them: a letter with its combining marks is one. */
+export function perceivedLength(value: string): number {
+  return Array.from(graphemes.segment(value)).length;
+}
+
 const dateSyntax = /^(\d{1,4})-(\d{2})-(\d{2})$/;
 
 /** The day it is now somewhere on Earth, so that no one's today counts as the future. */
@@ -81,7 +107,7 @@ const fieldChecks: Readonly<Record<RegistrationField, (value: string, now: Date)
   address: isCleanText,
   gender: (value) => value === 'female' || value === 'male',
   birthday: isAcceptableBirthday,
-  email: (value) => emailKey(value) !== null,
+  email: isRegistrableEmail,
   age: (value) => isWholeNumberWithin(value, 120),
   weight: (value) => isWholeNumberWithin(value, 300),
   height: (value) => isWholeNumberWithin(value, 300),
@@ -93,7 +119,7 @@ export function findRegistrationProblem(registration: Registration, now: Date): 
   for (const field of registrationFields) {
     const value = registration[field];
     if (value.length > maxLengths[field] || !fieldChecks[field](value, now)) return { field, kind: 'invalid' };
-    if (field === 'password' && [...value].length < minPasswordLength) return { field, kind: 'password-too-short' };
+    if (field === 'password' && perceivedLength(value) < minPasswordLength) return { field, kind: 'password-too-short' };
   }
   return null;
 }

@@ -11,6 +11,7 @@ import type { ChildLoggerOptions } from 'fastify/types/logger.js';
 import pino from 'pino';
 import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin } from './plugins/app/availability.ts';
+import { connectionsPlugin, proxiesOf } from './plugins/app/connections.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): unknown };
   /** How long a client may take to send its whole request; tests shorten it. */
   readonly requestTimeoutMs?: number;
+  /** How often ended rate-limit windows are removed; tests shorten it. */
+  readonly sweepIntervalMs?: number;
 }
 
 interface LoggedRequest {
@@ -244,13 +247,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
 
   await app.register(errorHandlerPlugin);
   await app.register(securityHeadersPlugin, { corsOrigins: settings.corsOrigins, tls: settings.tls !== null });
+  await app.register(connectionsPlugin, {
+    limits: {
+      firstByteTimeoutMs: settings.connectionFirstByteTimeoutMs,
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      isProxy: proxiesOf(settings.trustProxy),
+    },
+  });
   await app.register(availabilityPlugin);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(dbPlugin, { settings });
   await app.register(userRepositoryPlugin);
   await app.register(passwordHasherPlugin);
   await app.register(tokenServicePlugin);
-  await app.register(rateLimiterPlugin, { settings: settings.rateLimits });
+  await app.register(rateLimiterPlugin, { settings: settings.rateLimits, sweepIntervalMs: options.sweepIntervalMs });
   await app.register(authGuardPlugin);
   await app.register(staticPlugin, { settings });
   await app.register(healthRoutes);

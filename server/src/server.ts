@@ -4,11 +4,14 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { retryDelay, untilReached } from './db/startup.ts';
+import { drainLimits } from './plugins/app/availability.ts';
 import { openDatabase } from './plugins/external/db.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 const shutdownSignals = ['SIGTERM', 'SIGINT'] as const;
-const closeDeadlineMs = 10_000;
+// the drain's own limit, then a moment to close the database; a process still there is stuck
+const workerDeadlineMs = drainLimits.limitMs + 2_000;
+const primaryDeadlineMs = workerDeadlineMs + 1_000;
 // A worker ends with this code for a fault that another worker would meet as well.
 const cannotStartExitCode = 78;
 // A worker that ran this long before it died is replaced at once; quicker deaths back off.
@@ -39,13 +42,13 @@ function cannotStart(text: string): Promise<never> {
   return new Promise<never>(() => {});
 }
 
-function onShutdown(close: () => Promise<number>): void {
+function onShutdown(deadlineMs: number, close: () => Promise<number>): void {
   let closing = false;
   for (const signal of shutdownSignals) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      setTimeout(() => process.exit(1), closeDeadlineMs).unref();
+      setTimeout(() => process.exit(1), deadlineMs).unref();
       close().then(
         (code) => process.exit(code),
         (error: unknown) => {
@@ -93,23 +96,25 @@ async function runWorker(settings: Settings): Promise<void> {
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   // a quiet service's lines, such as a lost database, still come out within a second
   setInterval(() => logStream.flush(), 1_000).unref();
-  let app: Awaited<ReturnType<typeof buildApp>>;
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
+  const stopping = new AbortController();
+  // At once, so that a signal while the app is still being built ends the process cleanly too.
+  onShutdown(workerDeadlineMs, async () => {
+    stopping.abort();
+    if (app === null) return 0;
+    // Requests already sent are answered and new ones get 503 while the port stays open;
+    // listening ends, and the database closes, once the last connection has gone.
+    await app.availability.drain();
+    await app.close();
+    logStream.flushSync();
+    return 0;
+  });
   try {
     app = await buildApp(settings, { logStream });
   } catch (error) {
     return cannotStart(errorText(error));
   }
-  const stopping = new AbortController();
-  onShutdown(async () => {
-    stopping.abort();
-    // requests that come in now get 503; those running finish, then the database closes
-    const drained = app.availability.drain();
-    const closed = app.close();
-    await drained;
-    await closed;
-    logStream.flushSync();
-    return 0;
-  });
+  if (stopping.signal.aborted) return;
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -177,13 +182,14 @@ async function runPrimary(settings: Settings): Promise<void> {
   };
 
   const migration = new AbortController();
-  onShutdown(async () => {
+  onShutdown(primaryDeadlineMs, async () => {
     stopping = true;
     migration.abort();
     for (const timer of restarts) clearTimeout(timer);
     const codes = await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<number>((resolve) => {
       if (worker === undefined || worker.isDead()) return resolve(0);
-      worker.once('exit', (code) => resolve(code ?? 1));
+      // a worker that the signal ended before it could listen for it had nothing to finish
+      worker.once('exit', (code, signal) => resolve(signal === 'SIGTERM' ? 0 : code ?? 1));
       worker.process.kill('SIGTERM');
     })));
     return codes.every((code) => code === 0) ? 0 : 1;

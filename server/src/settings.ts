@@ -34,6 +34,12 @@ export interface Settings {
   readonly logLevel: string;
   readonly trustProxy: TrustProxy;
   readonly bodyLimitBytes: number;
+  /** A connection that has sent nothing for this long is closed. */
+  readonly connectionFirstByteTimeoutMs: number;
+  /** Open connections each process takes; more are closed at once. */
+  readonly maxConnections: number;
+  /** Open connections each process takes from one address; 0 for no limit. */
+  readonly maxConnectionsPerAddress: number;
   readonly rateLimits: RateLimitSettings;
 }
 
@@ -113,6 +119,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     logLevel,
     trustProxy: trustProxy(env),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    connectionFirstByteTimeoutMs: wholeNumber(env, 'CONNECTION_FIRST_BYTE_TIMEOUT_MS', 10_000, 100, 600_000),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     rateLimits: {
       loginPerAddress: limit('LOGIN_LIMIT_PER_ADDRESS', 30, minute),
       loginFailuresPerEmailAndAddress: limit('LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS', 10, 15 * minute),

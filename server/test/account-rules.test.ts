@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { emailKey, findRegistrationProblem, isAcceptableBirthday } from '../src/account-rules.ts';
+import { emailKey, findRegistrationProblem, isAcceptableBirthday, isRegistrableEmail, perceivedLength } from '../src/account-rules.ts';
+import { plainAddress, proxiesOf } from '../src/plugins/app/connections.ts';
 
 const now = new Date('2025-06-15T12:00:00Z');
 
@@ -53,4 +54,55 @@ test('whole numbers stay within their ranges', () => {
     assert.deepEqual(findRegistrationProblem({ ...valid, [field]: value }, now), { field, kind: 'invalid' }, `${field}=${value}`);
   }
   assert.equal(findRegistrationProblem({ ...valid, age: '0120' }, now), null);
+});
+
+test('a new account needs a plain address; the looser key still finds older ones', () => {
+  const cases: [string, boolean][] = [
+    ['aliya.s@mail.kz', true],
+    [' Айгүл@example.com ', true],
+    ['әлия@пошта.қз', true],
+    ["o'neil+fit@sub.example-mail.kz", true],
+    ['a@[127.0.0.1]', false],
+    ['a@127.0.0.1', false],
+    ['.dot@example.kz', false],
+    ['dot.@example.kz', false],
+    ['a..b@example.kz', false],
+    ['a@-example.kz', false],
+    ['a@example-.kz', false],
+    ['a(b)@example.kz', false],
+    [`${'a'.repeat(65)}@example.kz`, false],
+  ];
+  for (const [email, registrable] of cases) assert.equal(isRegistrableEmail(email), registrable, email);
+  for (const older of ['a@[127.0.0.1]', '.dot@example.kz']) assert.notEqual(emailKey(older), null, older);
+});
+
+test('a password is as long as the characters a user sees', () => {
+  assert.equal(perceivedLength('құпиясөз'), 8);
+  assert.equal(perceivedLength('e\u0301'.repeat(4)), 4);
+  assert.equal(perceivedLength('👍🏽👩‍👩‍👧'), 2);
+  const form = {
+    name: 'A', surname: 'B', phone: '1', address: 'C', gender: 'male', birthday: '',
+    email: 'a@b.kz', age: '20', weight: '60', height: '170',
+  };
+  assert.deepEqual(findRegistrationProblem({ ...form, password: 'abcd\u0301\u0301\u0301\u0301' }, now), { field: 'password', kind: 'password-too-short' });
+  assert.equal(findRegistrationProblem({ ...form, password: 'a\u0301bcdefgh' }, now), null);
+});
+
+test('an IPv4 address mapped into IPv6 is the plain address', () => {
+  const cases: [string, string][] = [
+    ['::ffff:10.0.0.1', '10.0.0.1'], ['::FFFF:10.0.0.1', '10.0.0.1'], ['10.0.0.1', '10.0.0.1'], ['::1', '::1'], ['::ffff:a00:1', '::ffff:a00:1'], ['2001:db8::1', '2001:db8::1'],
+  ];
+  for (const [address, plain] of cases) assert.equal(plainAddress(address), plain, address);
+});
+
+test('the proxies that the per-address connection limit leaves alone are those TRUST_PROXY names', () => {
+  const listed = proxiesOf('10.0.0.5, 192.168.1.0/24,loopback, 2001:db8::/32');
+  const cases: [string, boolean][] = [
+    ['10.0.0.5', true], ['10.0.0.6', false], ['192.168.1.77', true], ['192.168.2.1', false],
+    ['127.0.0.9', true], ['::1', true], ['2001:db8::7', true], ['2001:db9::7', false], ['', false],
+  ];
+  for (const [address, proxy] of cases) assert.equal(listed(address), proxy, address);
+  assert.equal(proxiesOf(false)('10.0.0.5'), false);
+  assert.equal(proxiesOf(true)('10.0.0.5'), true);
+  assert.equal(proxiesOf(() => true)('10.0.0.5'), true);
 });

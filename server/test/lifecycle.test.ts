@@ -12,6 +12,35 @@ import { eventually, probe, spawnService } from './support/service.ts';
 
 const unavailableText = 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.';
 
+interface RawConnection {
+  readonly socket: net.Socket;
+  /** Everything received so far. */
+  text(): string;
+  /** When the connection closed; Infinity while it is open. */
+  closedAt(): number;
+}
+
+/** A connection that sends `sent` and keeps what comes back. */
+function openRaw(port: number, sent: string): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    let closedAt = Infinity;
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.off('error', reject);
+      socket.on('error', () => {});
+      if (sent !== '') socket.write(sent);
+      resolve({ socket, text: () => received, closedAt: () => closedAt });
+    });
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('close', () => {
+      closedAt = performance.now();
+    });
+    socket.once('error', reject);
+  });
+}
+
 describe('the service process on SQLite', () => {
   let dataDir: string;
 
@@ -21,25 +50,41 @@ describe('the service process on SQLite', () => {
 
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  test('SIGTERM with a silent connection and a half-sent request exits 0 at once', async () => {
+  test('SIGTERM: idle connections close at once, silent ones after 1 s, a request still arriving is answered, then exit 0', async () => {
     const service = await spawnService({ DATA_DIR: path.join(dataDir, 'term'), WORKERS: '2' });
     try {
       await eventually('healthy', 15_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
-      const sockets = await Promise.all(['', 'POST /api/login HTTP/1.1\r\nHost: x\r\n', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"em'].map(
-        (sent) => new Promise<net.Socket>((resolve, reject) => {
-          const socket = net.connect(service.port, '127.0.0.1', () => {
-            socket.write(sent);
-            resolve(socket);
-          });
-          socket.on('error', reject);
-        })),
-      );
+      const idle = await openRaw(service.port, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await eventually('the keep-alive answer', 5_000, () => idle.text().includes('"status":"ok"'));
+      const silent = await openRaw(service.port, '');
+      const halfHeaders = await openRaw(service.port, 'POST /api/login HTTP/1.1\r\nHost: x\r\n');
+      const halfBody = await openRaw(service.port, 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"em');
+      const body = '{"email":"nobody@example.kz","password":"not a password"}';
+      const trickling = await openRaw(service.port, `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const signalledAt = Date.now();
+
       service.child.kill('SIGTERM');
-      assert.equal(await service.exited, 0, service.output());
-      assert.ok(Date.now() - signalledAt < 2_000, `took ${Date.now() - signalledAt} ms`);
-      for (const socket of sockets) socket.destroy();
+      // the body keeps coming, a few bytes every 300 ms, for longer than the silence that is cut
+      let late: RawConnection | null = null;
+      for (let sent = 0; sent < body.length; sent += 10) {
+        trickling.socket.write(body.slice(sent, sent + 10));
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // while both workers still drain
+        late ??= await openRaw(service.port, 'GET /api/user HTTP/1.1\r\nHost: x\r\n\r\n');
+      }
+      const code = await service.exited;
+      assert.equal(code, 0, service.output());
+
+      assert.match(trickling.text(), /^HTTP\/1\.1 401 /);
+      assert.match(trickling.text(), /\r\nconnection: close\r\n/i);
+      assert.ok(late !== null);
+      assert.match(late.text(), /^HTTP\/1\.1 503 /);
+      assert.match(late.text(), /\r\nretry-after: 5\r\n/i);
+      assert.match(late.text(), /\r\nconnection: close\r\n/i);
+      for (const cut of [silent, halfHeaders, halfBody]) {
+        assert.equal(cut.text(), '');
+        assert.ok(idle.closedAt() < cut.closedAt(), 'the idle connection closes before the silent ones are cut');
+      }
     } finally {
       await service.stop();
     }

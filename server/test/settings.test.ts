@@ -20,6 +20,10 @@ test('settings have working defaults', () => {
   assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
   assert.deepEqual(settings.rateLimits.loginFailuresPerEmailAndAddress, { limit: 10, windowMs: 15 * 60_000 });
   assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 100, windowMs: 60 * 60_000 });
+  assert.deepEqual(
+    [settings.connectionFirstByteTimeoutMs, settings.maxConnections, settings.maxConnectionsPerAddress],
+    [10_000, 10_000, 256],
+  );
 });
 
 test('settings are read and checked', () => {
@@ -29,7 +33,7 @@ test('settings are read and checked', () => {
   assert.deepEqual(settings.corsOrigins, ['capacitor://localhost']);
   assert.deepEqual(settings.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
   assert.equal(typeof settings.trustProxy, 'function');
-  for (const env of [{ PORT: 'eighty' }, { WORKERS: '0' }, { TLS_CERT: '/c.pem' }, { LOG_LEVEL: 'loud' }, { LOGIN_LIMIT_PER_ADDRESS: '-1' }, { DATABASE_POOL_MAX: '0' }, { DATABASE_POOL_MAX: 'ten' }]) {
+  for (const env of [{ PORT: 'eighty' }, { WORKERS: '0' }, { TLS_CERT: '/c.pem' }, { LOG_LEVEL: 'loud' }, { LOGIN_LIMIT_PER_ADDRESS: '-1' }, { DATABASE_POOL_MAX: '0' }, { DATABASE_POOL_MAX: 'ten' }, { MAX_CONNECTIONS: '0' }, { CONNECTION_FIRST_BYTE_TIMEOUT_MS: '10' }]) {
     assert.throws(() => loadSettings(env), JSON.stringify(env));
   }
 });

@@ -40,11 +40,26 @@ export function isConnectionFault(error: unknown): boolean {
       if (networkCodes.has(code)) return true;
       // PostgreSQL's classes 08 (connection exception) and 57P (shutdown, cannot connect now)
       if (/^08[0-9A-Z]{3}$/.test(code) || code.startsWith('57P')) return true;
+      // too_many_connections: the server has no slot for one more connection just now
+      if (code === '53300') return true;
       // another process kept SQLite locked beyond busy_timeout
       if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;
     }
     const message = (cause as { message?: unknown }).message;
     return typeof message === 'string' && pgConnectionMessages.some((known) => message.startsWith(known));
+  });
+}
+
+/**
+ * Whether the fault is slowness rather than absence: a query that ran out of time or a lock
+ * held by another process. One such fault does not mean that the database is away.
+ */
+export function isSlowness(error: unknown): boolean {
+  return causes(error).some((cause) => {
+    const code = codeOf(cause);
+    if (code !== undefined && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))) return true;
+    const message = (cause as { message?: unknown }).message;
+    return typeof message === 'string' && message.startsWith('Query read timeout');
   });
 }
 

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 import pg from 'pg';
+import { emailKey, profileFields, type ProfileField } from '../../src/account-rules.ts';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { assertRefusal, jsonType, plainText, raisedLimits, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
 import { startApp, type RunningApp } from '../support/http.ts';
@@ -122,11 +123,14 @@ for (const dialect of dialects) {
         { label: 'birthday day first', body: JSON.stringify(registration({ birthday: '07.03.1998' })), status: 400, text: '«birthday» өрісі дұрыс емес.' },
         { label: 'e-mail without a domain', body: JSON.stringify(registration({ email: 'aliya@' })), status: 400, text: '«email» өрісі дұрыс емес.' },
         { label: 'e-mail with a space', body: JSON.stringify(registration({ email: 'ali ya@example.kz' })), status: 400, text: '«email» өрісі дұрыс емес.' },
+        { label: 'e-mail at an address literal', body: JSON.stringify(registration({ email: 'a@[127.0.0.1]' })), status: 400, text: '«email» өрісі дұрыс емес.' },
+        { label: 'e-mail starting with a dot', body: JSON.stringify(registration({ email: '.dot@example.kz' })), status: 400, text: '«email» өрісі дұрыс емес.' },
         { label: 'age over 120', body: JSON.stringify(registration({ age: '121' })), status: 400, text: '«age» өрісі дұрыс емес.' },
         { label: 'age with a fraction', body: JSON.stringify(registration({ age: '20.5' })), status: 400, text: '«age» өрісі дұрыс емес.' },
         { label: 'negative weight', body: JSON.stringify(registration({ weight: '-1' })), status: 400, text: '«weight» өрісі дұрыс емес.' },
         { label: 'height over 300', body: JSON.stringify(registration({ height: '301' })), status: 400, text: '«height» өрісі дұрыс емес.' },
         { label: 'short password', body: JSON.stringify(registration({ password: 'qwerty7' })), status: 400, text: '«password» өрісі кемінде 8 таңбадан тұруы керек.' },
+        { label: 'four letters and four combining marks', body: JSON.stringify(registration({ password: 'abcd\u0301\u0301\u0301\u0301' })), status: 400, text: '«password» өрісі кемінде 8 таңбадан тұруы керек.' },
         { label: 'lone surrogate', body: JSON.stringify(registration({ name: 'a\ud800' })), status: 400, text: '«name» өрісі дұрыс емес.' },
         { label: 'NUL character', body: JSON.stringify(registration({ surname: 'a\u0000b' })), status: 400, text: '«surname» өрісі дұрыс емес.' },
         { label: 'overlong name', body: JSON.stringify(registration({ name: 'Ә'.repeat(101) })), status: 400, text: '«name» өрісі дұрыс емес.' },
@@ -146,6 +150,22 @@ for (const dialect of dialects) {
       }
       const afterwards = await service.app.db.selectFrom('users').select('id').execute();
       assert.equal(afterwards.length, before.length);
+    });
+
+    test('an account under an address that registration now refuses still signs in and is deleted', async () => {
+      const email = `.older.${Date.now()}@[127.0.0.1]`;
+      const password = 'құпиясөз-ескі';
+      const key = emailKey(email);
+      assert.ok(key !== null);
+      const form = registration();
+      const profile = Object.fromEntries(profileFields.map((field) => [field, String(form[field])])) as Record<ProfileField, string>;
+      await service.app.db.insertInto('users').values({
+        ...profile, email, id: `older-${Date.now()}`, email_key: key, password_hash: await service.app.passwordHasher.hash(password),
+        created_at: new Date().toISOString(),
+      }).execute();
+      const token = tokenOf(await service.request('/api/login', { json: { email, password } }));
+      const deleted = await service.request('/api/user', { method: 'DELETE', headers: { authorization: `Bearer ${token}` }, json: { password } });
+      assert.equal(deleted.status, 204, deleted.text);
     });
 
     test('bad logins are refused by their shape', async () => {

@@ -124,6 +124,19 @@ for (const dialect of dialects) {
       assertRefusal(await login(), 429, refusals.tooManyAttempts);
     });
 
+    test('an IPv4 address written as IPv6 is counted as the same client', async () => {
+      const service = await start({ LOGIN_LIMIT_PER_ADDRESS: '2' });
+      const statuses: number[] = [];
+      for (const address of ['10.0.6.1', '::ffff:10.0.6.1', '::FFFF:10.0.6.1']) {
+        const answer = await service.request('/api/login', {
+          json: { email: uniqueEmail('mapped'), password: 'whatever1' },
+          headers: { 'x-forwarded-for': address },
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
+    });
+
     test('without TRUST_PROXY a forwarded address does not escape the limit', async () => {
       const service = await start({ LOGIN_LIMIT_PER_ADDRESS: '2', TRUST_PROXY: 'false' });
       const statuses: number[] = [];

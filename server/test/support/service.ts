@@ -19,10 +19,11 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Runs `node src/server.ts` on a free port of 127.0.0.1. */
-export async function spawnService(env: Readonly<Record<string, string>>, port?: number): Promise<ServiceProcess> {
+/** Runs `node src/server.ts` on a free port of 127.0.0.1, under `prefix` (a command that execs the rest) when given. */
+export async function spawnService(env: Readonly<Record<string, string>>, port?: number, prefix: readonly string[] = []): Promise<ServiceProcess> {
   const chosenPort = port ?? await freePort();
-  const child = spawn(process.execPath, [serverEntry], {
+  const [command, ...args] = [...prefix, process.execPath, serverEntry];
+  const child = spawn(command, args, {
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env, PORT: String(chosenPort), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

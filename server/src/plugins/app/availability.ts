@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 import { refuse, unavailable } from './error-handler.ts';
@@ -8,9 +9,21 @@ export interface Availability {
   readonly ready: boolean;
   readonly closing: boolean;
   markReady(): void;
-  /** Stops taking requests, closes the connections that carry none, and resolves once the last running request has finished. */
-  drain(): Promise<void>;
+  /**
+   * Answers every request from now on with 503 and `Connection: close`, while still listening,
+   * so that clients that connect meanwhile get an answer rather than a reset. Requests already
+   * sent are read and answered; idle connections close at once, and one that sends nothing
+   * for `silentMs` is cut. Resolves once no connection is left, or at `limitMs` with the rest cut.
+   */
+  drain(limits?: DrainLimits): Promise<void>;
 }
+
+export interface DrainLimits {
+  readonly limitMs: number;
+  readonly silentMs: number;
+}
+
+export const drainLimits: DrainLimits = { limitMs: 10_000, silentMs: 1_000 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +35,71 @@ function needsDatabase(url: string): boolean {
   return url === '/health' || url.startsWith('/health?') || url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+const drainCheckMs = 100;
+
 export const availabilityPlugin = shared(async (app) => {
   let ready = false;
   let closing = false;
-  const running = new Set<IncomingMessage>();
-  let whenIdle: (() => void) | null = null;
+  const running = new Set<ServerResponse>();
+  // connections that have carried a request: between requests they are idle keep-alive ones
+  const served = new WeakSet<Socket>();
+
+  function drain(limits: DrainLimits): Promise<void> {
+    closing = true;
+    for (const response of running) response.shouldKeepAlive = false;
+    const startedAt = Date.now();
+    // what each connection had read when it was last seen sending
+    const seen = new Map<Socket, { bytes: number; at: number }>();
+    let emptyChecks = 0;
+    return new Promise((resolve) => {
+      const check = () => {
+        const now = Date.now();
+        if (now - startedAt >= limits.limitMs) {
+          clearInterval(timer);
+          app.connections.destroyAll();
+          resolve();
+          return;
+        }
+        const busy = answering();
+        for (const socket of app.connections.open) {
+          const response = busy.get(socket);
+          // the whole request is in: the answer is ours to give, however long it takes
+          if (response?.req.complete === true) continue;
+          if (response === undefined && served.has(socket)) {
+            socket.destroy();
+            continue;
+          }
+          // a connection that has sent no request yet, or a request still arriving
+          const last = seen.get(socket);
+          if (last === undefined || socket.bytesRead !== last.bytes) seen.set(socket, { bytes: socket.bytesRead, at: now });
+          else if (now - last.at >= limits.silentMs) socket.destroy();
+        }
+        // empty at two checks in a row, so that a client that has just connected is taken first
+        if (app.connections.open.size === 0 && running.size === 0) {
+          emptyChecks += 1;
+          if (emptyChecks >= 2) {
+            clearInterval(timer);
+            resolve();
+          }
+        } else {
+          emptyChecks = 0;
+        }
+      };
+      // the first check comes a moment later, so that connections waiting to be accepted are
+      // taken and answered rather than reset when listening ends
+      const timer = setInterval(check, drainCheckMs);
+      // the idle ones go at once
+      const busy = answering();
+      for (const socket of app.connections.open) if (served.has(socket) && !busy.has(socket)) socket.destroy();
+    });
+  }
+
+  /** Each connection's request under way; only read while draining. */
+  function answering(): Map<Socket, ServerResponse> {
+    const busy = new Map<Socket, ServerResponse>();
+    for (const response of running) busy.set(response.req.socket, response);
+    return busy;
+  }
 
   app.decorate('availability', {
     get ready() {
@@ -38,29 +111,28 @@ export const availabilityPlugin = shared(async (app) => {
     markReady() {
       ready = true;
     },
-    async drain() {
-      closing = true;
-      // a request still being sent has not reached its handler: it is cut, not waited for
-      for (const request of running) if (!request.complete) request.socket.destroy();
-      if (running.size > 0) await new Promise<void>((resolve) => { whenIdle = resolve; });
-      // what is left carries no request: idle, silent, or a request still being sent
-      app.server.closeAllConnections();
-    },
+    drain: (limits = drainLimits) => drain(limits),
   } satisfies Availability);
 
   // one listener for every answer, rather than a closure for each
   function finished(this: ServerResponse): void {
-    running.delete(this.req);
-    if (running.size === 0 && whenIdle !== null) whenIdle();
+    running.delete(this);
   }
 
   // callback style: this runs for every request, and an async hook costs a promise each time
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    running.add(raw);
+    running.add(reply.raw);
+    served.add(raw.socket);
     // 'close' comes for a finished answer and for an aborted one alike, once
     reply.raw.on('close', finished);
-    if (closing || (!ready && needsDatabase(request.url))) {
+    if (closing) {
+      unavailable(reply.header('connection', 'close'));
+      return;
+    }
+    // a database known to be away is not waited for: the watch probes it every second
+    if ((!ready || app.databaseWatch.isDown) && needsDatabase(request.url)) {
+      if (ready) app.databaseWatch.turnedAway();
       unavailable(reply);
       return;
     }

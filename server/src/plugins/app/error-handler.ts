@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isConnectionFault } from '../../db/faults.ts';
+import { isConnectionFault, isSlowness } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
 import { shared } from '../shared.ts';
 
@@ -78,7 +78,8 @@ export const errorHandlerPlugin = shared(async (app) => {
     const requestError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
     if (!requestError && isConnectionFault(error)) {
       // counted and logged by the watch, not one stack per request
-      app.databaseWatch.refused(error);
+      if (isSlowness(error)) app.databaseWatch.suspect(error);
+      else app.databaseWatch.refused(error);
       return unavailable(reply);
     }
 

@@ -1,7 +1,10 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
+import { plainAddress } from './connections.ts';
+import { inTransaction } from './user-repository.ts';
 
 /** The database or an open transaction on it. */
 export type Executor = Kysely<Database>;
@@ -43,25 +46,32 @@ interface Counted {
   readonly rule: RateLimit;
 }
 
-// Parts are joined with a space, which neither an e-mail key nor an address holds.
+// Parts are joined with a space, which neither an e-mail key nor an address holds. An IPv4
+// address counts as one client however it is spelt.
 const keys = {
-  loginAddress: (address: string) => `login-address ${address}`,
-  loginPair: (emailKey: string, address: string) => `login-pair ${emailKey} ${address}`,
+  loginAddress: (address: string) => `login-address ${plainAddress(address)}`,
+  loginPair: (emailKey: string, address: string) => `login-pair ${emailKey} ${plainAddress(address)}`,
   // kept as long as the per-e-mail window, which may outlast the pair's own
-  loginFailedFrom: (emailKey: string, address: string) => `login-failed-from ${emailKey} ${address}`,
+  loginFailedFrom: (emailKey: string, address: string) => `login-failed-from ${emailKey} ${plainAddress(address)}`,
   loginEmail: (emailKey: string) => `login-email ${emailKey}`,
-  registerAddress: (address: string) => `register-address ${address}`,
+  registerAddress: (address: string) => `register-address ${plainAddress(address)}`,
   registerEmail: (emailKey: string) => `register-email ${emailKey}`,
 };
 
 const sweepBatch = 1000;
 const sweepIntervalMs = 60_000;
 
-/** One upsert for all the counters given; their counts after this hit, in the same order. */
+const byKey = (left: { key: string }, right: { key: string }) => (left.key < right.key ? -1 : left.key > right.key ? 1 : 0);
+
+/**
+ * One upsert for all the counters given; their counts after this hit, in the same order.
+ * The rows are written, and so locked, in key order: two transactions that take the same
+ * counters then never wait for each other in a circle.
+ */
 async function hit(executor: Executor, counters: readonly Counted[], time: number): Promise<number[]> {
   const rows = await executor
     .insertInto('rate_limits')
-    .values(counters.map(({ key, subject, rule }) => ({ key, subject, hits: 1, window_ends_at: time + rule.windowMs })))
+    .values(counters.toSorted(byKey).map(({ key, subject, rule }) => ({ key, subject, hits: 1, window_ends_at: time + rule.windowMs })))
     .onConflict((conflict) => conflict.column('key').doUpdateSet({
       hits: sql<number>`case when rate_limits.window_ends_at <= ${time} then 1 else rate_limits.hits + 1 end`,
       window_ends_at: sql<number>`case when rate_limits.window_ends_at <= ${time} then excluded.window_ends_at else rate_limits.window_ends_at end`,
@@ -70,6 +80,19 @@ async function hit(executor: Executor, counters: readonly Counted[], time: numbe
     .execute();
   const hits = new Map(rows.map((row) => [row.key, Number(row.hits)]));
   return counters.map(({ key }) => hits.get(key) ?? Number.POSITIVE_INFINITY);
+}
+
+function selectCounters(executor: Executor) {
+  return executor.selectFrom('rate_limits').select('key');
+}
+
+async function takeBack(executor: Executor, key: string): Promise<void> {
+  await executor
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
 }
 
 export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSettings, now: () => number = Date.now): RateLimiter {
@@ -83,7 +106,7 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
    */
   async function unflushedTransaction<T>(work: (transaction: Executor) => Promise<T>): Promise<T> {
     if (!onSqlite) {
-      return db.transaction().execute(async (transaction) => {
+      return inTransaction(db, async (transaction) => {
         await sql`set local synchronous_commit = off`.execute(transaction);
         return work(transaction);
       });
@@ -101,6 +124,16 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     });
   }
 
+  /** Locks the counters that `where` picks, in key order, before a statement that changes several of them. */
+  async function lockInKeyOrder(
+    executor: Executor,
+    where: (query: ReturnType<typeof selectCounters>) => ReturnType<typeof selectCounters>,
+  ): Promise<void> {
+    // SQLite's transaction already holds the whole database
+    if (onSqlite) return;
+    await where(selectCounters(executor)).orderBy('key').forUpdate().execute();
+  }
+
   return {
     admitLogin(address, emailKey) {
       const time = now();
@@ -109,14 +142,17 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
         if (perAddress > settings.loginPerAddress.limit) return false;
         if (emailKey === null) return true;
 
-        const [pair, failedFrom] = await hit(transaction, [
+        // the e-mail's three counters in one statement, so in key order
+        const [pair, failedFrom, perEmail] = await hit(transaction, [
           { key: keys.loginPair(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmailAndAddress },
           { key: keys.loginFailedFrom(emailKey, address), subject: emailKey, rule: settings.loginFailuresPerEmail },
+          { key: keys.loginEmail(emailKey), subject: emailKey, rule: settings.loginFailuresPerEmail },
         ], time);
-        // a pair already refused is not counted for the e-mail, so one address alone cannot use up the wider limit
-        if (pair > settings.loginFailuresPerEmailAndAddress.limit) return false;
-
-        const [perEmail] = await hit(transaction, [{ key: keys.loginEmail(emailKey), subject: emailKey, rule: settings.loginFailuresPerEmail }], time);
+        if (pair > settings.loginFailuresPerEmailAndAddress.limit) {
+          // a pair already refused is not counted for the e-mail, so one address alone cannot use up the wider limit
+          await takeBack(transaction, keys.loginEmail(emailKey));
+          return false;
+        }
         // Past the wider limit only addresses that have failed for this e-mail are held back,
         // so that the owner still signs in from anywhere else.
         return perEmail <= settings.loginFailuresPerEmail.limit || failedFrom <= 1;
@@ -124,16 +160,14 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     },
 
     async loginSucceeded(executor, address, emailKey) {
+      await lockInKeyOrder(executor, (query) => query.where('key', 'in', [
+        keys.loginPair(emailKey, address), keys.loginFailedFrom(emailKey, address), keys.loginEmail(emailKey),
+      ]));
       await executor
         .deleteFrom('rate_limits')
         .where('key', 'in', [keys.loginPair(emailKey, address), keys.loginFailedFrom(emailKey, address)])
         .execute();
-      await executor
-        .updateTable('rate_limits')
-        .set({ hits: sql<number>`hits - 1` })
-        .where('key', '=', keys.loginEmail(emailKey))
-        .where('hits', '>', 0)
-        .execute();
+      await takeBack(executor, keys.loginEmail(emailKey));
     },
 
     async admitRegistration(address, emailKey) {
@@ -147,6 +181,7 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
     },
 
     async forgetEmail(executor, emailKey) {
+      await lockInKeyOrder(executor, (query) => query.where('subject', '=', emailKey));
       await executor.deleteFrom('rate_limits').where('subject', '=', emailKey).execute();
     },
 
@@ -157,7 +192,11 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
       for (;;) {
         const result = await db
           .deleteFrom('rate_limits')
-          .where('key', 'in', (query) => query.selectFrom('rate_limits').select('key').where('window_ends_at', '<=', time).limit(sweepBatch))
+          .where('key', 'in', (query) => {
+            const ended = query.selectFrom('rate_limits').select('key').where('window_ends_at', '<=', time).limit(sweepBatch);
+            // rows a login holds are left for the next sweep rather than waited for
+            return onSqlite ? ended : ended.forUpdate().skipLocked();
+          })
           .executeTakeFirst();
         const count = Number(result.numDeletedRows);
         removed += count;
@@ -167,13 +206,26 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
   };
 }
 
-export const rateLimiterPlugin = shared<{ settings: RateLimitSettings }>(async (app, { settings }) => {
+export const rateLimiterPlugin = shared<{ settings: RateLimitSettings; sweepIntervalMs?: number }>(async (app, { settings, sweepIntervalMs: interval }) => {
   const limiter = createRateLimiter(app.db, settings);
   app.decorate('rateLimiter', limiter);
+  let failureLogged = false;
   // Every process sweeps; a sweep that finds nothing costs one indexed look-up.
   const timer = setInterval(() => {
-    limiter.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit sweep failed'));
-  }, sweepIntervalMs);
+    // the watch speaks for an outage, and a sweep missed costs nothing but a later, longer one
+    if (app.databaseWatch.isDown) return;
+    limiter.sweep().then(() => {
+      failureLogged = false;
+    }, (error: unknown) => {
+      if (isConnectionFault(error)) {
+        app.databaseWatch.refused(error);
+      } else if (!failureLogged) {
+        // one line until a sweep succeeds again
+        failureLogged = true;
+        app.log.warn({ fault: describeFault(error) }, 'rate limit sweep failed');
+      }
+    });
+  }, interval ?? sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -14,7 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { describeFault, isConnectionFault } from '../../db/faults.ts';
-import { createOutageWatch, type OutageWatch } from '../../db/outage.ts';
+import { createOutageWatch, outageTimings, type OutageWatch } from '../../db/outage.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { shared } from '../shared.ts';
@@ -54,6 +54,31 @@ export interface DatabaseEvents {
   /** A pooled connection failed, idle or checked out; the pool opens another when it is needed. Called once per connection. */
   readonly onConnectionError?: (error: Error) => void;
   readonly warn?: (details: object, message: string) => void;
+  /** A PostgreSQL query has been running for `slowQueryMs`; called at most once per check. */
+  readonly onSlowQuery?: () => void;
+}
+
+/** A query still running after this long makes the service ask whether the database is there. */
+export const slowQueryMs = 1_000;
+const slowQueryCheckMs = 250;
+
+/** The start times of the queries under way, oldest first, and a check for one that takes too long. */
+function slowQueryWatch(onSlowQuery: () => void) {
+  const running = new Map<number, number>();
+  let nextId = 0;
+  const timer = setInterval(() => {
+    const oldest = running.values().next();
+    if (oldest.done !== true && Date.now() - oldest.value >= slowQueryMs) onSlowQuery();
+  }, slowQueryCheckMs);
+  timer.unref();
+  return {
+    track<T>(work: Promise<T>): Promise<T> {
+      const id = nextId++;
+      running.set(id, Date.now());
+      return work.finally(() => running.delete(id));
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 type PoolClient = pg.PoolClient;
@@ -63,7 +88,8 @@ type PoolClient = pg.PoolClient;
  * socket failed is thrown away instead, so that a late answer from a frozen server cannot
  * meet the next query on it.
  */
-function discardingFaultyClients(pool: pg.Pool): PostgresPool {
+function discardingFaultyClients(pool: pg.Pool, onSlowQuery: () => void): PostgresPool {
+  const slow = slowQueryWatch(onSlowQuery);
   return {
     async connect() {
       const client: PoolClient = await pool.connect();
@@ -72,7 +98,7 @@ function discardingFaultyClients(pool: pg.Pool): PostgresPool {
         query: ((...args: Parameters<PoolClient['query']>) => {
           const result = (client.query as (...rest: unknown[]) => unknown)(...args);
           if (result instanceof Promise) {
-            return result.catch((error: unknown) => {
+            return slow.track(result).catch((error: unknown) => {
               if (isConnectionFault(error)) faulty = true;
               throw error;
             });
@@ -82,7 +108,10 @@ function discardingFaultyClients(pool: pg.Pool): PostgresPool {
         release: () => client.release(faulty),
       };
     },
-    end: () => pool.end(),
+    end: () => {
+      slow.stop();
+      return pool.end();
+    },
     options: pool.options,
   };
 }
@@ -132,7 +161,8 @@ export function openDatabase(
     pool.on('connect', (client) => client.on('error', onConnectionError));
     // the same error of an idle connection, passed on by the pool; unheard, it would end the process
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool: discardingFaultyClients(pool) }) });
+    const pooled = discardingFaultyClients(pool, events.onSlowQuery ?? (() => {}));
+    return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool: pooled }) });
   }
   // the database holds password and token hashes: no one else on the machine reads it
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -184,14 +214,28 @@ export const dbPlugin = shared<{ settings: Settings }>(async (app, { settings })
       lostSinceLine = 0;
     },
     warn: (details, message) => app.log.warn(details, message),
+    onSlowQuery: () => watch?.suspect(new Error(`a query has run for ${slowQueryMs} ms`)),
   });
+  // On PostgreSQL the probe has a connection of its own, opened only while the database is in
+  // doubt: behind a pool that a load keeps busy it would wait its turn and look like an outage.
+  const probePool = settings.databaseUrl === null ? null : new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: 1,
+    connectionTimeoutMillis: outageTimings.probeTimeoutMs,
+    query_timeout: outageTimings.probeTimeoutMs,
+    idleTimeoutMillis: 5_000,
+  });
+  probePool?.on('error', () => {});
+  probePool?.on('connect', (client) => client.on('error', () => {}));
   watch = createOutageWatch(app.log, async () => {
-    await sql`select 1`.execute(db);
+    if (probePool === null) await sql`select 1`.execute(db);
+    else await probePool.query('select 1');
   });
   app.decorate('db', db);
   app.decorate('databaseWatch', watch);
   app.addHook('onClose', async () => {
     watch.stop();
+    await probePool?.end();
     await db.destroy();
   });
 });

@@ -1,7 +1,7 @@
 import {
+  CompiledQuery,
   SqliteAdapter,
   SqliteDialect,
-  type CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
@@ -70,8 +70,10 @@ class QueuedDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  // Every transaction here writes. Taking the write lock at the start waits out another process
+  // under busy_timeout; a deferred one that read first could only fail once another had written.
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -86,7 +86,9 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
 
     const { token, hash } = app.tokens.issue();
-    await app.users.signIn(credentials.userId, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
+    const outcome = await app.users.signIn(credentials.userId, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
+    // deleted while its password was being checked: as if it had never been there
+    if (outcome === 'gone') return refuse(reply, 401, texts.wrongCredentials);
     return reply.code(200).send({ token });
   });
 
@@ -132,7 +134,9 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     if (!(await app.passwordHasher.verify(account.passwordHash, request.body.password))) {
       return refuse(reply, 401, texts.wrongCredentials);
     }
-    await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
+    const outcome = await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
+    // another deletion came first, and this request's token went with it
+    if (outcome === 'gone') return refuse(reply, 401, texts.notSignedIn);
     return reply.code(204).send();
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isConnectionFault } from '../../db/faults.ts';
+import { isConnectionFault, isSlowness } from '../../db/faults.ts';
 
 const healthSchema = {
   type: 'object',
@@ -7,8 +7,9 @@ const healthSchema = {
   properties: { status: { type: 'string' } },
 } as const;
 
-// A load balancer's probe wants an answer in time, even when the database does not give one.
-export const healthDeadlineMs = 2_000;
+// A load balancer's probe wants an answer in time, even when the database does not give one:
+// within a second, so that a balancer's usual 2 s time-out always sees the 503.
+export const healthDeadlineMs = 900;
 
 class DeadlinePassed extends Error {}
 
@@ -30,7 +31,9 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       // the late check must not end as an unhandled rejection
       check.catch(() => {});
-      if (error instanceof DeadlinePassed || isConnectionFault(error)) app.databaseWatch.refused(error);
+      // one slow answer only starts a probe; a refused connection means the database is away
+      if (error instanceof DeadlinePassed || isSlowness(error)) app.databaseWatch.suspect(error);
+      else if (isConnectionFault(error)) app.databaseWatch.refused(error);
       else request.log.error({ err: error }, 'database check failed');
       return reply.code(503).header('retry-after', '5').send({ status: 'unavailable' });
     }

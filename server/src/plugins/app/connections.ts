@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import net, { type Socket } from 'node:net';
+import tls from 'node:tls';
+import { shared } from '../shared.ts';
+
+export interface ConnectionLimits {
+  readonly firstByteTimeoutMs: number;
+  readonly maxConnections: number;
+  /** 0 for no limit. */
+  readonly maxConnectionsPerAddress: number;
+  /** Peers whose connections carry many clients: the per-address limit leaves them alone. */
+  readonly isProxy: (address: string) => boolean;
+}
+
+// the names Fastify's trust list knows besides addresses and ranges
+const namedRanges: Readonly<Record<string, readonly string[]>> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/**
+ * The proxies that TRUST_PROXY names. With `true` or a hop count every peer counts as one, so
+ * the per-address limit has nothing to hold; with a list, the addresses and ranges listed.
+ */
+export function proxiesOf(trust: boolean | string | ((address: string, hop: number) => boolean)): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (trust === true || typeof trust === 'function') return () => true;
+  const listed = new net.BlockList();
+  for (const entry of trust.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    for (const range of namedRanges[entry] ?? [entry]) {
+      const [address, bits] = range.split('/');
+      const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+      if (net.isIP(address) === 0) continue;
+      if (bits === undefined) listed.addAddress(address, family);
+      else listed.addSubnet(address, Number(bits), family);
+    }
+  }
+  return (address) => net.isIP(address) !== 0 && listed.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
+}
+
+export interface Connections {
+  /** The open connections as their requests see them (the TLS socket under HTTPS). */
+  readonly open: ReadonlySet<Socket>;
+  /** Ends every open connection, those still in a TLS handshake too. */
+  destroyAll(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connections: Connections;
+  }
+}
+
+/** An IPv4 address in its plain form: `::ffff:10.0.0.1` is the same client as `10.0.0.1`. */
+export function plainAddress(address: string): string {
+  return mappedIpv4.exec(address)?.[1] ?? address;
+}
+
+const mappedIpv4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
+
+// a limit that stays reached writes one line a minute at most, with the count of refusals since
+const limitLineMs = 60_000;
+
+// descriptors kept for the database, the files served, the logs and Node's own
+export const reservedDescriptors = 128;
+
+/** The soft limit of open files of this process, where the system tells it. */
+export function descriptorLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line === null ? null : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Closes connections that send nothing, and caps how many one process and one address hold,
+ * so that silent sockets can neither pile up without end nor take the descriptors that the
+ * database and the files need.
+ */
+export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app, { limits: given }) => {
+  let limits = given;
+  const descriptors = descriptorLimit();
+  if (descriptors !== null && given.maxConnections > descriptors - reservedDescriptors) {
+    const maxConnections = Math.max(1, descriptors - reservedDescriptors);
+    app.log.warn(
+      { descriptors, maxConnections },
+      `MAX_CONNECTIONS lowered from ${given.maxConnections} to ${maxConnections}: the process may open ${descriptors} files (ulimit -n) and keeps ${reservedDescriptors} for the database and the files it serves`,
+    );
+    limits = { ...given, maxConnections };
+  }
+  const raw = new Set<Socket>();
+  const open = new Set<Socket>();
+  const perAddress = new Map<string, number>();
+  const refusals = { MAX_CONNECTIONS: { lastLineAt: -Infinity, since: 0 }, MAX_CONNECTIONS_PER_ADDRESS: { lastLineAt: -Infinity, since: 0 } };
+
+  function refuse(socket: Socket, setting: keyof typeof refusals, limit: number): void {
+    socket.destroy();
+    const record = refusals[setting];
+    record.since += 1;
+    if (Date.now() - record.lastLineAt < limitLineMs) return;
+    app.log.warn({ setting, limit, refused: record.since }, `${setting} (${limit}) reached; new connections are closed at once`);
+    record.lastLineAt = Date.now();
+    record.since = 0;
+  }
+
+  const onTls = app.server instanceof tls.Server;
+  app.server.on('connection', (socket: Socket) => {
+    if (raw.size >= limits.maxConnections) return refuse(socket, 'MAX_CONNECTIONS', limits.maxConnections);
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (limits.maxConnectionsPerAddress > 0 && fromAddress >= limits.maxConnectionsPerAddress && !limits.isProxy(address)) {
+      return refuse(socket, 'MAX_CONNECTIONS_PER_ADDRESS', limits.maxConnectionsPerAddress);
+    }
+    raw.add(socket);
+    perAddress.set(address, fromAddress + 1);
+    if (!onTls) open.add(socket);
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.firstByteTimeoutMs);
+    silent.unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      raw.delete(socket);
+      open.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  if (onTls) {
+    app.server.on('secureConnection', (socket: tls.TLSSocket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    });
+  }
+
+  app.decorate('connections', {
+    open,
+    destroyAll() {
+      for (const socket of open) socket.destroy();
+      for (const socket of raw) socket.destroy();
+    },
+  } satisfies Connections);
+});
