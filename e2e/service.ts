@@ -57,6 +57,9 @@ const raisedRateLimits = {
   LOGIN_FAILURES_PER_EMAIL: '1000000',
   REGISTER_LIMIT_PER_ADDRESS: '1000000',
   REGISTER_LIMIT_PER_EMAIL: '1000000',
+  PASSWORD_RESET_LIMIT_PER_ADDRESS: '1000000',
+  PASSWORD_RESET_LIMIT_PER_EMAIL: '1000000',
+  PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '1000000',
 };
 
 async function waitForHealth(baseURL: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {

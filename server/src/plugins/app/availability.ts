@@ -8,6 +8,8 @@ export interface Availability {
   readonly ready: boolean;
   readonly closing: boolean;
   markReady(): void;
+  /** Work that a request goes on with after its answer; the drain and the close wait for it as for the request. */
+  keep(work: Promise<unknown>): void;
   /** Stops taking requests, closes the connections that carry none, and resolves once the last running request has finished. */
   drain(): Promise<void>;
 }
@@ -26,6 +28,10 @@ export const availabilityPlugin = shared(async (app) => {
   let ready = false;
   let closing = false;
   const running = new Set<IncomingMessage>();
+  const kept = new Set<Promise<unknown>>();
+  const settleKept = async () => {
+    while (kept.size > 0) await Promise.allSettled([...kept]);
+  };
   let whenIdle: (() => void) | null = null;
 
   app.decorate('availability', {
@@ -38,15 +44,23 @@ export const availabilityPlugin = shared(async (app) => {
     markReady() {
       ready = true;
     },
+    keep(work) {
+      const settled = work.then(() => undefined, () => undefined).finally(() => kept.delete(settled));
+      kept.add(settled);
+    },
     async drain() {
       closing = true;
       // a request still being sent has not reached its handler: it is cut, not waited for
       for (const request of running) if (!request.complete) request.socket.destroy();
       if (running.size > 0) await new Promise<void>((resolve) => { whenIdle = resolve; });
+      await settleKept();
       // what is left carries no request: idle, silent, or a request still being sent
       app.server.closeAllConnections();
     },
   } satisfies Availability);
+
+  // before the database closes
+  app.addHook('preClose', settleKept);
 
   // one listener for every answer, rather than a closure for each
   function finished(this: ServerResponse): void {

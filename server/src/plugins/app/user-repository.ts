@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { Database } from '../../db/schema.ts';
+import { selectUserForUpdate } from '../../db/user-lock.ts';
 import { immediateReadOf } from '../external/db.ts';
 import { shared } from '../shared.ts';
 
@@ -30,8 +31,11 @@ export interface UserRepository {
   /** Stores the user and their first token together, or nothing when the e-mail is taken. */
   createWithToken(user: NewUser, tokenHash: string): Promise<'created' | 'email-taken'>;
   findCredentials(emailKey: string): Promise<Credentials | null>;
-  /** Stores a new token, drops the user's tokens beyond the newest few, and runs `alsoWrite`, all at once. */
-  signIn(userId: string, tokenHash: string, alsoWrite: AlsoWrite): Promise<void>;
+  /**
+   * Stores a new token, drops the user's tokens beyond the newest few, and runs `alsoWrite`, all
+   * at once; false, with nothing written, when the password is no longer the one checked.
+   */
+  signIn(userId: string, checkedPasswordHash: string, tokenHash: string, alsoWrite: AlsoWrite): Promise<boolean>;
   findProfileByTokenHash(tokenHash: string): Promise<UserProfile | null>;
   findAccountByTokenHash(tokenHash: string): Promise<Account | null>;
   deleteToken(tokenHash: string): Promise<void>;
@@ -100,8 +104,12 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
       return row === undefined ? null : { userId: row.id, passwordHash: row.password_hash };
     },
 
-    async signIn(userId, tokenHash, alsoWrite) {
-      await db.transaction().execute(async (transaction) => {
+    async signIn(userId, checkedPasswordHash, tokenHash, alsoWrite) {
+      return db.transaction().execute(async (transaction) => {
+        // A password reset that ran while this password was being checked has ended every
+        // session; the token of the old password must not come after it.
+        const current = await selectUserForUpdate(transaction).select('password_hash').where('id', '=', userId).executeTakeFirst();
+        if (current?.password_hash !== checkedPasswordHash) return false;
         await transaction
           .insertInto('tokens')
           .values({ hash: tokenHash, user_id: userId, created_at: new Date().toISOString() })
@@ -121,6 +129,7 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
             .limit(keptTokensPerUser - 1))
           .execute();
         await alsoWrite(transaction);
+        return true;
       });
     },
 

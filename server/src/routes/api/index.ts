@@ -11,6 +11,7 @@ import {
 import { bearerTokenHash } from '../../plugins/app/auth-guard.ts';
 import { refuse } from '../../plugins/app/error-handler.ts';
 import { texts } from '../../texts.ts';
+import passwordResetRoutes from './password-reset.ts';
 
 const refusalSchema = { type: 'string' } as const;
 
@@ -86,7 +87,8 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
 
     const { token, hash } = app.tokens.issue();
-    await app.users.signIn(credentials.userId, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
+    const signedIn = await app.users.signIn(credentials.userId, credentials.passwordHash, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
+    if (!signedIn) return refuse(reply, 401, texts.wrongCredentials);
     return reply.code(200).send({ token });
   });
 
@@ -135,6 +137,8 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
     return reply.code(204).send();
   });
+
+  await app.register(passwordResetRoutes);
 
   await app.register(async (logout) => {
     // The token comes in the header; whatever body a client sends along is read and left alone.
