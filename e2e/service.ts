@@ -11,6 +11,8 @@ export const repoDir = path.resolve(import.meta.dirname, '..');
 export interface RunningService {
   readonly baseURL: string;
   readonly appDir: string;
+  /** The service's DATA_DIR; its mails are files in outbox/ there. */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -140,5 +142,5 @@ export async function startService(options: { appDir?: string; logLevel?: string
     await stop();
     throw error;
   }
-  return { baseURL, appDir, stop };
+  return { baseURL, appDir, dataDir, stop };
 }

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../core/api';
+import { noConnectionText, type UserRecord } from '../core/api';
 import { daysInMonth, type CalendarDate } from '../components/date-logic';
 
 // ISO 8601 calendar dates, extended (1998-03-07) or basic (19980307) form, optionally with a
@@ -92,7 +92,7 @@ export function profileView(record: UserRecord, today: Date = new Date()): Profi
   };
 }
 
-export const noConnectionText = 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.';
+export { noConnectionText };
 
 export type DeletionOutcome = { deleted: true } | { deleted: false; message: string };
 
