@@ -92,7 +92,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
-export async function startService(options: { appDir?: string; logLevel?: string } = {}): Promise<RunningService> {
+export async function startService(options: { appDir?: string; logLevel?: string; databaseUrl?: string } = {}): Promise<RunningService> {
   const appDir = options.appDir ?? appDistDir();
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run "npm run build -w app" or set APP_DIST`);
@@ -112,7 +112,8 @@ export async function startService(options: { appDir?: string; logLevel?: string
     LOG_LEVEL: options.logLevel ?? 'warn',
     WORKERS: '1',
   };
-  delete env.DATABASE_URL;
+  if (options.databaseUrl === undefined) delete env.DATABASE_URL;
+  else env.DATABASE_URL = options.databaseUrl;
   if (process.env.MEDIA_DIR) env.MEDIA_DIR = process.env.MEDIA_DIR;
 
   // The same Node that runs the tests, so the service never falls back to an older one on PATH.
