@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { simpleParser } from 'mailparser';
@@ -9,6 +11,7 @@ import { outboxFolder } from '../../src/plugins/external/mailer.ts';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type Answer, type RunningApp } from '../support/http.ts';
+import { eventually, probe, spawnService } from '../support/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../support/smtp.ts';
 
 const wrongCode = 'Код қате немесе мерзімі өтті.';
@@ -329,4 +332,47 @@ describe('password reset without SMTP_URL', () => {
     assert.ok(line.includes(outbox), log);
     for (const secret of [code, String(form.email)]) assert.ok(!log.includes(secret), `the log holds ${secret}`);
   });
+});
+
+/** One request on a connection of its own, so that the cluster hands each to the next worker. */
+function postAlone(port: number, pathname: string, json: unknown): Promise<number> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1', port, path: pathname, method: 'POST', agent: false, timeout: 20_000,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+// Several processes share one SQLite file; a transaction that read the user's row before it
+// wrote used to meet another process's commit and fail with SQLITE_BUSY (503).
+test('with WORKERS=4 on SQLite, logins and code tries at once are all answered', { timeout: 120_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-workers-'));
+  const service = await spawnService({ DATA_DIR: dataDir, WORKERS: '4', ...raisedLimits });
+  try {
+    await eventually('the service is up', 20_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+    const forms = Array.from({ length: 12 }, () => registration() as { email: string; password: string });
+    for (const form of forms) assert.equal(await postAlone(service.port, '/api/register', form), 201);
+    for (const form of forms) assert.equal(await postAlone(service.port, '/api/password-reset', { email: form.email }), 202);
+    const statuses = new Map<number, number>();
+    for (let round = 0; round < 4; round += 1) {
+      const answers = await Promise.all(forms.flatMap((form) => [
+        postAlone(service.port, '/api/login', { email: form.email, password: form.password }),
+        postAlone(service.port, '/api/login', { email: form.email, password: form.password }),
+        postAlone(service.port, '/api/password-reset/confirm', { email: form.email, code: 'not it', password: 'new password 1' }),
+      ]));
+      for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    assert.deepEqual([...statuses].sort(), [[200, 96], [401, 48]], service.output().slice(-2_000));
+  } finally {
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

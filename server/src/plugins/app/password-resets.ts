@@ -1,7 +1,7 @@
 import { hash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { selectUserForUpdate } from '../../db/user-lock.ts';
+import { readThenWriteTransaction, selectUserForUpdate } from '../../db/user-lock.ts';
 import { shared } from '../shared.ts';
 import type { AlsoWrite } from './user-repository.ts';
 
@@ -62,7 +62,7 @@ export function createPasswordResets(db: Kysely<Database>, now: () => number = D
 
     async storeCode(userId, codeHash) {
       const expiresAt = now() + resetCodeLifetimeMs;
-      return db.transaction().execute(async (transaction) => {
+      return readThenWriteTransaction(db, async (transaction) => {
         const user = await selectUserForUpdate(transaction).select('id').where('id', '=', userId).executeTakeFirst();
         if (user === undefined) return false;
         await transaction
@@ -75,7 +75,7 @@ export function createPasswordResets(db: Kysely<Database>, now: () => number = D
     },
 
     async confirm(emailKey, code, passwordHash, alsoWrite) {
-      return db.transaction().execute(async (transaction) => {
+      return readThenWriteTransaction(db, async (transaction) => {
         // the user's row first: tries, a second confirmation and a sign-in all wait here in turn
         const user = await selectUserForUpdate(transaction).select('id').where('email_key', '=', emailKey).executeTakeFirst();
         if (user === undefined) return 'refused';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { Database } from '../../db/schema.ts';
-import { selectUserForUpdate } from '../../db/user-lock.ts';
+import { readThenWriteTransaction, selectUserForUpdate } from '../../db/user-lock.ts';
 import { immediateReadOf } from '../external/db.ts';
 import { shared } from '../shared.ts';
 
@@ -105,7 +105,7 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
     },
 
     async signIn(userId, checkedPasswordHash, tokenHash, alsoWrite) {
-      return db.transaction().execute(async (transaction) => {
+      return readThenWriteTransaction(db, async (transaction) => {
         // A password reset that ran while this password was being checked has ended every
         // session; the token of the old password must not come after it.
         const current = await selectUserForUpdate(transaction).select('password_hash').where('id', '=', userId).executeTakeFirst();
