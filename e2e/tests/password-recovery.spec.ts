@@ -70,7 +70,12 @@ async function recoverPassword(page: Page, app: AppDriver, api: Api, outbox: str
   const recovery = recoveryScreen(page);
   await expect(recovery).toBeVisible();
   await navigationSettled(page);
-  await expect(recovery.getByText('Құпиясөзді қалпына келтіру', { exact: true })).toBeVisible();
+  const title = recovery.getByText('Құпиясөзді қалпына келтіру', { exact: true });
+  await expect(title).toBeVisible();
+  for (const [property, value] of [['font-family', /^futura/], ['font-size', '20px'], ['font-weight', '500'], ['text-align', 'center']] as const) {
+    await expect(title).toHaveCSS(property, value);
+  }
+  expect((await recovery.locator('.auth-page__logo').boundingBox())!.width).toBe(90);
   await expect(recovery.getByPlaceholder('Email')).toHaveValue(user.email);
   await expect(recovery.getByPlaceholder('Код')).toHaveCount(0);
 
