@@ -213,9 +213,9 @@ export const test = base.extend<Fixtures>({
     expect(problems, 'the page threw or left a promise rejection unhandled').toEqual([]);
   },
 
-  // eslint-disable-next-line no-empty-pattern
-  api: async ({}, use) => {
-    const baseURL = serviceBaseURL();
+  // the service the pages are opened on, so that a test file that starts one of its own registers there
+  api: async ({ baseURL: pagesBaseURL }, use) => {
+    const baseURL = pagesBaseURL ?? serviceBaseURL();
     await use({
       baseURL,
       async register(overrides = {}) {

@@ -11,6 +11,8 @@ export const repoDir = path.resolve(import.meta.dirname, '..');
 export interface RunningService {
   readonly baseURL: string;
   readonly appDir: string;
+  /** The service's DATA_DIR; its mails are files in outbox/ there. */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,9 @@ const raisedRateLimits = {
   LOGIN_FAILURES_PER_EMAIL: '1000000',
   REGISTER_LIMIT_PER_ADDRESS: '1000000',
   REGISTER_LIMIT_PER_EMAIL: '1000000',
+  PASSWORD_RESET_LIMIT_PER_ADDRESS: '1000000',
+  PASSWORD_RESET_LIMIT_PER_EMAIL: '1000000',
+  PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '1000000',
 };
 
 async function waitForHealth(baseURL: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
@@ -87,7 +92,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
-export async function startService(options: { appDir?: string; logLevel?: string } = {}): Promise<RunningService> {
+export async function startService(options: { appDir?: string; logLevel?: string; databaseUrl?: string } = {}): Promise<RunningService> {
   const appDir = options.appDir ?? appDistDir();
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run "npm run build -w app" or set APP_DIST`);
@@ -107,7 +112,8 @@ export async function startService(options: { appDir?: string; logLevel?: string
     LOG_LEVEL: options.logLevel ?? 'warn',
     WORKERS: '1',
   };
-  delete env.DATABASE_URL;
+  if (options.databaseUrl === undefined) delete env.DATABASE_URL;
+  else env.DATABASE_URL = options.databaseUrl;
   if (process.env.MEDIA_DIR) env.MEDIA_DIR = process.env.MEDIA_DIR;
 
   // The same Node that runs the tests, so the service never falls back to an older one on PATH.
@@ -137,5 +143,5 @@ export async function startService(options: { appDir?: string; logLevel?: string
     await stop();
     throw error;
   }
-  return { baseURL, appDir, stop };
+  return { baseURL, appDir, dataDir, stop };
 }

@@ -32,6 +32,23 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
       }
     });
 
+    test('the login screen keeps the guest button in view; the recovery screen at both steps', async ({ page, app }) => {
+      await app.open();
+      await app.finishWelcome();
+      const guest = await screen(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).boundingBox();
+      expect(guest!.y + guest!.height).toBeLessThanOrEqual(viewport.height);
+
+      await screen(page).getByRole('button', { name: 'Құпиясөзді ұмыттыңыз ба?' }).click();
+      await navigationSettled(page);
+      await expectNothingCoveredOrCut(page, 'recovery, first step');
+      await screen(page).getByPlaceholder('Email').fill('nobody@example.com');
+      await screen(page).getByRole('button', { name: 'КОДТЫ ЖІБЕРУ' }).click();
+      const save = screen(page).getByRole('button', { name: 'САҚТАУ' });
+      // the second step is brought into view on its own
+      await expect(save).toBeInViewport({ ratio: 1 });
+      await expectNothingCoveredOrCut(page, 'recovery, second step');
+    });
+
     test('home, the calculator with a result, and the profile of a signed-in user', async ({ page, app, api }) => {
       const user = await api.register();
       await app.openMenu({ token: user.token });
@@ -58,14 +75,15 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
 test('the check finds a text that a button covers and one that an edge cuts', async ({ page, app }) => {
   await app.open();
   await app.finishWelcome();
-  await screen(page).locator('.auth-page__register').evaluate((link: HTMLElement) => {
+  // the text button right below the login button
+  await screen(page).locator('.auth-page__forgot').evaluate((link: HTMLElement) => {
     link.style.marginTop = '-40px';
     link.style.whiteSpace = 'nowrap';
     link.style.transform = 'translateX(200px)';
   });
   const faults = await layoutFaults(screen(page));
-  expect(faults).toContainEqual({ text: 'Қосымшаға тіркелмегенсіз бе?', fault: expect.stringMatching(/^line .* lies under the button "ЖЕКЕ КАБИНЕТКЕ КІРУ"/) });
-  expect(faults).toContainEqual({ text: 'Қосымшаға тіркелмегенсіз бе?', fault: expect.stringMatching(/^line .* is cut by \[0, 0, 390, 844\]$/) });
+  expect(faults).toContainEqual({ text: 'Құпиясөзді ұмыттыңыз ба?', fault: expect.stringMatching(/^line .* lies under the button "ЖЕКЕ КАБИНЕТКЕ КІРУ"/) });
+  expect(faults).toContainEqual({ text: 'Құпиясөзді ұмыттыңыз ба?', fault: expect.stringMatching(/^line .* is cut by \[0, 0, 390, 844\]$/) });
 });
 
 test('every app-bar title has one style: futura, 20 px, weight 500, black (white on the test\'s blue bar)', async ({ page, app }) => {

@@ -14,12 +14,14 @@ import { availabilityPlugin } from './plugins/app/availability.ts';
 import { connectionsPlugin, proxiesOf } from './plugins/app/connections.ts';
 import { bodyTimeoutCode, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
 import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
+import { passwordResetsPlugin } from './plugins/app/password-resets.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { securityHeadersPlugin } from './plugins/app/security-headers.ts';
 import { tokenServicePlugin } from './plugins/app/token-service.ts';
 import { userRepositoryPlugin } from './plugins/app/user-repository.ts';
 import { corsPlugin } from './plugins/external/cors.ts';
 import { dbPlugin } from './plugins/external/db.ts';
+import { mailerPlugin } from './plugins/external/mailer.ts';
 import { staticPlugin } from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import healthRoutes from './routes/health/index.ts';
@@ -33,6 +35,8 @@ export interface BuildOptions {
   readonly requestTimeoutMs?: number;
   /** How often ended rate-limit windows are removed; tests shorten it. */
   readonly sweepIntervalMs?: number;
+  /** The clock that password reset codes expire by; tests move it. */
+  readonly now?: () => number;
 }
 
 interface LoggedRequest {
@@ -259,6 +263,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(dbPlugin, { settings });
   await app.register(userRepositoryPlugin);
+  await app.register(passwordResetsPlugin, { now: options.now });
+  await app.register(mailerPlugin, { settings });
   await app.register(passwordHasherPlugin);
   await app.register(tokenServicePlugin);
   await app.register(rateLimiterPlugin, { settings: settings.rateLimits, sweepIntervalMs: options.sweepIntervalMs });

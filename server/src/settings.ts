@@ -13,6 +13,15 @@ export interface RateLimitSettings {
   readonly loginFailuresPerEmail: RateLimit;
   readonly registerPerAddress: RateLimit;
   readonly registerPerEmail: RateLimit;
+  readonly passwordResetPerAddress: RateLimit;
+  readonly passwordResetPerEmail: RateLimit;
+  readonly passwordResetConfirmPerAddress: RateLimit;
+}
+
+/** Where mail goes: an SMTP server, or with none the outbox folder under DATA_DIR. */
+export interface MailSettings {
+  readonly smtpUrl: string | null;
+  readonly from: string | null;
 }
 
 export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean);
@@ -41,6 +50,7 @@ export interface Settings {
   /** Open connections each process takes from one address; 0 for no limit. */
   readonly maxConnectionsPerAddress: number;
   readonly rateLimits: RateLimitSettings;
+  readonly mail: MailSettings;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -82,6 +92,23 @@ function trustProxy(env: Environment): TrustProxy {
 
 function directory(env: Environment, name: string, fallback: string): string {
   return path.resolve(packageDir, text(env, name, fallback));
+}
+
+function mailSettings(env: Environment): MailSettings {
+  const smtpUrl = optionalText(env, 'SMTP_URL');
+  const from = optionalText(env, 'MAIL_FROM');
+  if (smtpUrl === null) return { smtpUrl, from };
+  let url: URL;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    // the value may hold the SMTP password, so it is never quoted
+    throw new SettingsError('SMTP_URL is not a URL');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+  if (url.hostname === '') throw new SettingsError('SMTP_URL names no host');
+  if (from === null) throw new SettingsError('MAIL_FROM must be set when SMTP_URL is');
+  return { smtpUrl, from };
 }
 
 export function loadSettings(env: Environment = process.env): Settings {
@@ -128,6 +155,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       loginFailuresPerEmail: limit('LOGIN_FAILURES_PER_EMAIL', 100, 60 * minute),
       registerPerAddress: limit('REGISTER_LIMIT_PER_ADDRESS', 20, 60 * minute),
       registerPerEmail: limit('REGISTER_LIMIT_PER_EMAIL', 10, 60 * minute),
+      passwordResetPerAddress: limit('PASSWORD_RESET_LIMIT_PER_ADDRESS', 5, 60 * minute),
+      passwordResetPerEmail: limit('PASSWORD_RESET_LIMIT_PER_EMAIL', 3, 60 * minute),
+      passwordResetConfirmPerAddress: limit('PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS', 10, 15 * minute),
     },
+    mail: mailSettings(env),
   };
 }

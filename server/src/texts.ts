@@ -19,6 +19,7 @@ export const texts = {
   wrongCredentials: 'Email немесе құпиясөз қате.',
   notSignedIn: 'Алдымен жүйеге кіріңіз.',
   emailTaken: 'Бұл email тіркелген.',
+  wrongResetCode: 'Код қате немесе мерзімі өтті.',
   tooManyAttempts: 'Тым көп әрекет. Кейінірек қайталаңыз.',
   notFound: 'Мұндай бет табылмады.',
   methodNotAllowed: 'Бұл әдіске рұқсат жоқ.',

@@ -112,6 +112,10 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
         method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@b.kz","password":"whatever1"}',
       });
       assert.equal(login.status, 503);
+      for (const [url, body] of [['/api/password-reset', '{"email":"a@b.kz"}'], ['/api/password-reset/confirm', '{"email":"a@b.kz","code":"123456","password":"whatever1"}']]) {
+        const reset = await probe(`${service.baseUrl}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        assert.deepEqual([reset.status, reset.text], [503, unavailableText], url);
+      }
       const health = await probe(`${service.baseUrl}/health`);
       assert.equal(health.status, 503);
       assert.ok(health.ms < 2_000, `health took ${health.ms} ms`);

@@ -122,6 +122,7 @@ describe('the service process on SQLite', () => {
     try {
       const cases: { label: string; env: Record<string, string>; port?: number; line: RegExp }[] = [
         { label: 'invalid setting', env: { BODY_LIMIT_BYTES: 'lots' }, line: /invalid settings: BODY_LIMIT_BYTES/ },
+        { label: 'SMTP without a sender', env: { SMTP_URL: 'smtps://user:s3cret@mail.example.kz' }, line: /invalid settings: MAIL_FROM must be set when SMTP_URL is/ },
         { label: 'unreadable TLS file', env: { TLS_CERT: path.join(dataDir, 'none.pem'), TLS_KEY: path.join(dataDir, 'none.key') }, line: /TLS_CERT .* cannot be read \(ENOENT\)/ },
         { label: 'port in use', env: {}, port: address.port, line: /cannot listen on 127\.0\.0\.1:\d+ \(EADDRINUSE\)/ },
       ];
@@ -132,6 +133,7 @@ describe('the service process on SQLite', () => {
           assert.equal(code, 1, `${label}: ${service.output()}`);
           assert.match(service.output(), line, label);
           assert.equal(service.output().match(/cannot start/g)?.length, 1, `${label}: ${service.output()}`);
+          assert.ok(!service.output().includes('s3cret'), `${label}: a password in the output`);
         } finally {
           await service.stop();
         }

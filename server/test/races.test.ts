@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { inTransaction, lockUser } from '../src/plugins/app/user-repository.ts';
+import { inTransaction, lockUser } from '../src/db/user-lock.ts';
 import { openDatabase } from '../src/plugins/external/db.ts';
 import { loadSettings } from '../src/settings.ts';
 import { raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';

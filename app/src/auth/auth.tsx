@@ -57,6 +57,22 @@ export function AuthPage() {
     }
   };
 
+  // The recovery screen starts from the e-mail typed here and, once the password is changed,
+  // leaves that e-mail here with the password field empty.
+  const openRecovery = async () => {
+    try {
+      await push('recovery', {
+        email: emailController.text,
+        onPasswordChanged: (email) => {
+          emailController.text = email;
+          passwordController.text = '';
+        },
+      });
+    } catch (error) {
+      log(String(error));
+    }
+  };
+
   const tapLogin = () => {
     void signIn.run(() => login(emailController.text, passwordController.text));
   };
@@ -77,6 +93,9 @@ export function AuthPage() {
           </div>
           <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
             {loginLabel}
+          </PressableButton>
+          <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
+            Құпиясөзді ұмыттыңыз ба?
           </PressableButton>
           <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
             Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>

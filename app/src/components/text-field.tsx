@@ -10,9 +10,12 @@ export interface RoundedTextFieldProps {
   type?: 'text' | 'password';
   /** What the browser may fill in, e.g. 'email' or 'current-password'. */
   autoComplete?: string;
+  /** The keyboard to show, e.g. 'numeric' for digits only. */
+  inputMode?: 'text' | 'email' | 'numeric';
+  maxLength?: number;
 }
 
-export function RoundedTextField({ controller, hint, icon, type = 'text', autoComplete }: RoundedTextFieldProps) {
+export function RoundedTextField({ controller, hint, icon, type = 'text', autoComplete, inputMode, maxLength }: RoundedTextFieldProps) {
   const text = useControllerText(controller);
   const hidden = type === 'password';
   return (
@@ -28,6 +31,8 @@ export function RoundedTextField({ controller, hint, icon, type = 'text', autoCo
           controller.text = event.target.value;
         }}
         autoComplete={autoComplete}
+        inputMode={inputMode}
+        maxLength={maxLength}
         autoCorrect={hidden ? 'off' : 'on'}
         autoCapitalize="none"
         spellCheck={!hidden}

@@ -1,4 +1,4 @@
-import { fetchUserData, requestAccountDeletion, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
+import { confirmPasswordReset, fetchUserData, requestAccountDeletion, requestPasswordReset, requestLogin, requestRegistration, startSavingToken, type RegistrationFields } from './api';
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
 import { setLogSinkForTests } from '../platform/log';
@@ -77,6 +77,21 @@ describe('request bodies and headers', () => {
       headers: { 'content-type': 'application/json', authorization: 'Bearer tok en' },
       body: undefined,
     });
+  });
+});
+
+describe('password reset requests', () => {
+  test('the code request and the confirmation send their texts untrimmed as compact UTF-8 JSON', async () => {
+    answer = async () => new Response(null, { status: 202 });
+    expect((await requestPasswordReset(' Айгүл@example.com ')).status).toBe(202);
+    answer = async () => new Response(null, { status: 204 });
+    expect((await confirmPasswordReset('a@example.com', '012345', 'жаңа "құпия"')).status).toBe(204);
+    expect(sent.map((request) => [request.url, request.method, request.headers])).toEqual([
+      [`${serviceBaseUrl}/api/password-reset`, 'POST', { 'content-type': 'application/json; charset=utf-8' }],
+      [`${serviceBaseUrl}/api/password-reset/confirm`, 'POST', { 'content-type': 'application/json; charset=utf-8' }],
+    ]);
+    expect(sentBytes(sent[0])).toEqual(bytesOf('{"email":" Айгүл@example.com "}'));
+    expect(sentBytes(sent[1])).toEqual(bytesOf('{"email":"a@example.com","code":"012345","password":"жаңа \\"құпия\\""}'));
   });
 });
 

@@ -107,6 +107,27 @@ export function requestAccountDeletion(token: string, password: string): Promise
   });
 }
 
+/** Asks the service to mail a code to the address; 202 whether or not an account has it. */
+export function requestPasswordReset(email: string): Promise<ServiceAnswer> {
+  return send('/api/password-reset', {
+    method: 'POST',
+    headers: { 'content-type': jsonUtf8 },
+    body: JSON.stringify({ email }),
+  });
+}
+
+/** Sets a new password with the mailed code; 204 when the code was right. */
+export function confirmPasswordReset(email: string, code: string, password: string): Promise<ServiceAnswer> {
+  return send('/api/password-reset/confirm', {
+    method: 'POST',
+    headers: { 'content-type': jsonUtf8 },
+    body: JSON.stringify({ email, code, password }),
+  });
+}
+
+/** What the user is told when the service gave no answer that can be read. */
+export const noConnectionText = 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.';
+
 export function answerText(answer: ServiceAnswer): string {
   return decodeBody(answer.bytes, answer.contentType);
 }

@@ -19,6 +19,7 @@ const screens = {
   },
   login: async () => (await import('../auth/auth')).AuthPage,
   register: async () => (await import('../auth/register')).RegisterPage,
+  recovery: async () => (await import('../auth/recovery')).PasswordRecoveryPage,
   menu: async () => (await import('../pages/nav')).NavigationMenu,
   quiz: async () => (await import('../pages/quiz')).QuizScreen,
   exercise: async () => (await import('../pages/single/exercise')).Exercise,

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../core/api';
+import { noConnectionText, type UserRecord } from '../core/api';
 import { daysInMonth, type CalendarDate } from '../components/date-logic';
 
 // ISO 8601 calendar dates, extended (1998-03-07) or basic (19980307) form, optionally with a
@@ -92,7 +92,7 @@ export function profileView(record: UserRecord, today: Date = new Date()): Profi
   };
 }
 
-export const noConnectionText = 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.';
+export { noConnectionText };
 
 /** The service's refusal of a wrong password: it words it as for a login, e-mail and all. */
 export const serviceWrongCredentialsText = 'Email немесе құпиясөз қате.';

@@ -48,6 +48,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_subject').on('rate_limits').column('subject').execute();
     },
   },
+  // One code per user; the row goes with its user.
+  '2025-03-01-password-resets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('user_id', 'text', (column) => column.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (column) => column.notNull())
+        // milliseconds since the epoch
+        .addColumn('expires_at', 'bigint', (column) => column.notNull())
+        .addColumn('wrong_tries', 'integer', (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

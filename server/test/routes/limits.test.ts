@@ -18,6 +18,9 @@ const raisedRules = {
   loginFailuresPerEmail: { limit: 100, windowMs: 60 * minute },
   registerPerAddress: { limit: 100, windowMs: minute },
   registerPerEmail: { limit: 100, windowMs: minute },
+  passwordResetPerAddress: { limit: 100, windowMs: minute },
+  passwordResetPerEmail: { limit: 100, windowMs: minute },
+  passwordResetConfirmPerAddress: { limit: 100, windowMs: minute },
 };
 
 

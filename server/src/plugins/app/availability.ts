@@ -9,6 +9,8 @@ export interface Availability {
   readonly ready: boolean;
   readonly closing: boolean;
   markReady(): void;
+  /** Work that a request goes on with after its answer; the drain and the close wait for it as for the request. */
+  keep(work: Promise<unknown>): void;
   /**
    * Answers every request from now on with 503 and `Connection: close`, while still listening,
    * so that clients that connect meanwhile get an answer rather than a reset. Requests already
@@ -101,6 +103,11 @@ export const availabilityPlugin = shared(async (app) => {
     return busy;
   }
 
+  const kept = new Set<Promise<unknown>>();
+  const settleKept = async () => {
+    while (kept.size > 0) await Promise.allSettled([...kept]);
+  };
+
   app.decorate('availability', {
     get ready() {
       return ready;
@@ -111,8 +118,18 @@ export const availabilityPlugin = shared(async (app) => {
     markReady() {
       ready = true;
     },
-    drain: (limits = drainLimits) => drain(limits),
+    keep(work) {
+      const settled = work.then(() => undefined, () => undefined).finally(() => kept.delete(settled));
+      kept.add(settled);
+    },
+    drain: async (limits = drainLimits) => {
+      await drain(limits);
+      await settleKept();
+    },
   } satisfies Availability);
+
+  // before the database closes
+  app.addHook('preClose', settleKept);
 
   // one listener for every answer, rather than a closure for each
   function finished(this: ServerResponse): void {

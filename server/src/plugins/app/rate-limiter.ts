@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { shared } from '../shared.ts';
 import { plainAddress } from './connections.ts';
-import { inTransaction } from './user-repository.ts';
+import { inTransaction } from '../../db/user-lock.ts';
 
 /** The database or an open transaction on it. */
 export type Executor = Kysely<Database>;
@@ -28,6 +28,12 @@ export interface RateLimiter {
   loginSucceeded(executor: Executor, address: string, emailKey: string): Promise<void>;
   /** Counts a registration per address, and per e-mail when there is one. */
   admitRegistration(address: string, emailKey: string | null): Promise<RegistrationAdmission>;
+  /** Counts a request for a password reset code per address, and per e-mail when there is one. */
+  admitPasswordReset(address: string, emailKey: string | null): Promise<RegistrationAdmission>;
+  /** Counts an attempt to use a password reset code; false when it is refused. */
+  admitPasswordResetConfirm(address: string): Promise<boolean>;
+  /** Clears the e-mail's failed logins from every address; run in the transaction that changes its password. */
+  forgetLoginFailures(executor: Executor, emailKey: string): Promise<void>;
   /** Removes every counter about the e-mail; run in the transaction that deletes its account. */
   forgetEmail(executor: Executor, emailKey: string): Promise<void>;
   /** Removes ended windows; returns how many. */
@@ -56,7 +62,13 @@ const keys = {
   loginEmail: (emailKey: string) => `login-email ${emailKey}`,
   registerAddress: (address: string) => `register-address ${plainAddress(address)}`,
   registerEmail: (emailKey: string) => `register-email ${emailKey}`,
+  resetAddress: (address: string) => `reset-address ${address}`,
+  resetEmail: (emailKey: string) => `reset-email ${emailKey}`,
+  resetConfirmAddress: (address: string) => `reset-confirm-address ${address}`,
 };
+
+// the counters of failed logins, whose keys start with these words and name the e-mail as their subject
+const loginFailureKinds = ['login-pair', 'login-failed-from', 'login-email'];
 
 const sweepBatch = 1000;
 const sweepIntervalMs = 60_000;
@@ -178,6 +190,30 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
         address: perAddress <= settings.registerPerAddress.limit,
         email: perEmail === undefined || perEmail <= settings.registerPerEmail.limit,
       };
+    },
+
+    async admitPasswordReset(address, emailKey) {
+      const time = now();
+      const [perAddress] = await hit(db, [{ key: keys.resetAddress(address), subject: null, rule: settings.passwordResetPerAddress }], time);
+      if (perAddress > settings.passwordResetPerAddress.limit) return { address: false, email: false };
+      if (emailKey === null) return { address: true, email: true };
+      // counted only past the address's limit, so that one address cannot use up the e-mail's
+      const [perEmail] = await hit(db, [{ key: keys.resetEmail(emailKey), subject: emailKey, rule: settings.passwordResetPerEmail }], time);
+      return { address: true, email: perEmail <= settings.passwordResetPerEmail.limit };
+    },
+
+    async admitPasswordResetConfirm(address) {
+      const rule = settings.passwordResetConfirmPerAddress;
+      const [perAddress] = await hit(db, [{ key: keys.resetConfirmAddress(address), subject: null, rule }], now());
+      return perAddress <= rule.limit;
+    },
+
+    async forgetLoginFailures(executor, emailKey) {
+      await executor
+        .deleteFrom('rate_limits')
+        .where('subject', '=', emailKey)
+        .where((where) => where.or(loginFailureKinds.map((kind) => where('key', 'like', `${kind} %`))))
+        .execute();
     },
 
     async forgetEmail(executor, emailKey) {

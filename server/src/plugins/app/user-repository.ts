@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction, lockUser, selectUserForUpdate } from '../../db/user-lock.ts';
 import { immediateReadOf } from '../external/db.ts';
 import { shared } from '../shared.ts';
 
@@ -26,50 +27,16 @@ export type AlsoWrite = (transaction: Kysely<Database>) => Promise<void>;
 /** How many sessions a user keeps; signing in once more ends the oldest. */
 export const keptTokensPerUser = 20;
 
-// PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole.
-const retriedCodes = new Set(['40P01', '40001']);
-
-function isRolledBackConflict(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && retriedCodes.has(code);
-}
-
-/**
- * Runs `work` in one transaction. One that PostgreSQL rolled back for a deadlock or a
- * serialization failure runs once more from the start: nothing of the first attempt was kept,
- * so nothing is counted or written twice. Anything else, and a second conflict, is thrown.
- */
-export async function inTransaction<T>(db: Kysely<Database>, work: (transaction: Kysely<Database>) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute(work);
-  } catch (error) {
-    if (!isRolledBackConflict(error)) throw error;
-    return db.transaction().execute(work);
-  }
-}
-
-/**
- * Locks the user's row until the transaction ends, or gives false when the user is gone.
- * The lock order is this row first, then tokens, then rate-limit counters in key order: every
- * transaction that writes more than one of a user's rows takes it before anything else. On
- * SQLite every transaction holds the whole database for writing, so the read alone serves.
- */
-export async function lockUser(transaction: Kysely<Database>, userId: string): Promise<boolean> {
-  const query = transaction.selectFrom('users').select('id').where('id', '=', userId);
-  const onPostgres = transaction.getExecutor().adapter instanceof PostgresAdapter;
-  const row = await (onPostgres ? query.forUpdate() : query).executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface UserRepository {
   /** Stores the user and their first token together, or nothing when the e-mail is taken. */
   createWithToken(user: NewUser, tokenHash: string): Promise<'created' | 'email-taken'>;
   findCredentials(emailKey: string): Promise<Credentials | null>;
   /**
    * Under the user's lock: stores a new token, drops the user's tokens beyond the newest few,
-   * and runs `alsoWrite`, all at once; 'gone' and nothing written when the user was deleted.
+   * and runs `alsoWrite`, all at once; 'gone' and nothing written when the user was deleted or
+   * the password is no longer the one checked.
    */
-  signIn(userId: string, tokenHash: string, alsoWrite: AlsoWrite): Promise<'signed-in' | 'gone'>;
+  signIn(userId: string, checkedPasswordHash: string, tokenHash: string, alsoWrite: AlsoWrite): Promise<'signed-in' | 'gone'>;
   findProfileByTokenHash(tokenHash: string): Promise<UserProfile | null>;
   findAccountByTokenHash(tokenHash: string): Promise<Account | null>;
   deleteToken(tokenHash: string): Promise<void>;
@@ -138,9 +105,12 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
       return row === undefined ? null : { userId: row.id, passwordHash: row.password_hash };
     },
 
-    signIn(userId, tokenHash, alsoWrite) {
+    signIn(userId, checkedPasswordHash, tokenHash, alsoWrite) {
       return inTransaction(db, async (transaction) => {
-        if (!(await lockUser(transaction, userId))) return 'gone';
+        // A password reset that ran while this password was being checked has ended every
+        // session; the token of the old password must not come after it.
+        const current = await selectUserForUpdate(transaction).select('password_hash').where('id', '=', userId).executeTakeFirst();
+        if (current?.password_hash !== checkedPasswordHash) return 'gone';
         await transaction
           .insertInto('tokens')
           .values({ hash: tokenHash, user_id: userId, created_at: new Date().toISOString() })

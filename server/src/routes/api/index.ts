@@ -11,6 +11,7 @@ import {
 import { bearerTokenHash } from '../../plugins/app/auth-guard.ts';
 import { refuse } from '../../plugins/app/error-handler.ts';
 import { texts } from '../../texts.ts';
+import passwordResetRoutes from './password-reset.ts';
 
 const refusalSchema = { type: 'string' } as const;
 
@@ -86,8 +87,8 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
 
     const { token, hash } = app.tokens.issue();
-    const outcome = await app.users.signIn(credentials.userId, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
-    // deleted while its password was being checked: as if it had never been there
+    const outcome = await app.users.signIn(credentials.userId, credentials.passwordHash, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
+    // deleted, or its password changed, while the password was being checked: as if it had never been there
     if (outcome === 'gone') return refuse(reply, 401, texts.wrongCredentials);
     return reply.code(200).send({ token });
   });
@@ -139,6 +140,8 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
     if (outcome === 'gone') return refuse(reply, 401, texts.notSignedIn);
     return reply.code(204).send();
   });
+
+  await app.register(passwordResetRoutes);
 
   await app.register(async (logout) => {
     // The token comes in the header; whatever body a client sends along is read and left alone.

@@ -1,0 +1,129 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { showAlert } from '../components/alerts';
+import { Glyph } from '../components/icons';
+import { PressableButton } from '../components/pressable';
+import { TextController, useTextController } from '../components/text-controller';
+import { RoundedTextField } from '../components/text-field';
+import { answerText, confirmPasswordReset, noConnectionText, requestPasswordReset, type ServiceAnswer } from '../core/api';
+import { useIsMounted, useNavigator } from '../core/navigation';
+import { useRequestGuard } from '../core/request-guard';
+import { codeDigits, serviceOutcome, type ServiceOutcome } from './recovery-logic';
+import './auth.css';
+import './recovery.css';
+
+const sendLabel = 'КОДТЫ ЖІБЕРУ';
+const saveLabel = 'САҚТАУ';
+
+export interface PasswordRecoveryPageProps {
+  /** What the login screen's e-mail field held. */
+  email: string;
+  /** Called with the e-mail once its password has been changed, before the screen goes back. */
+  onPasswordChanged: (email: string) => void;
+}
+
+async function outcomeOf(request: () => Promise<ServiceAnswer>, acceptedStatus: number): Promise<ServiceOutcome> {
+  try {
+    const answer = await request();
+    return serviceOutcome(answer.status, acceptedStatus, () => answerText(answer));
+  } catch {
+    return { accepted: false, message: noConnectionText };
+  }
+}
+
+export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecoveryPageProps) {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [emailController] = useState(() => new TextController(email));
+  const codeController = useTextController();
+  const passwordController = useTextController();
+  const [codeSent, setCodeSent] = useState(false);
+  const stepTwo = useRef<HTMLDivElement>(null);
+  // On a small phone the second step starts below the fold: brought into view as it appears.
+  useEffect(() => {
+    if (codeSent) stepTwo.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [codeSent]);
+  // One request at a time, across both buttons: a second tap while one runs starts nothing.
+  const guard = useRequestGuard();
+
+  // The field keeps digits only, so that a pasted "123 456" still fits its six places.
+  useEffect(
+    () =>
+      codeController.subscribe(() => {
+        const digits = codeDigits(codeController.text);
+        if (digits !== codeController.text) codeController.text = digits;
+      }),
+    [codeController],
+  );
+
+  const showRefusal = (message: string) =>
+    showAlert({ mode: 'ios', header: 'Қате', message, buttons: ['OK'], backdropDismiss: false });
+
+  const sendCode = async () => {
+    const outcome = await outcomeOf(() => requestPasswordReset(emailController.text), 202);
+    if (!isMounted()) return;
+    if (outcome.accepted) setCodeSent(true);
+    // awaited, so that the guard holds until the alert covers the buttons
+    else await showRefusal(outcome.message);
+  };
+
+  const save = async () => {
+    const sentEmail = emailController.text;
+    const outcome = await outcomeOf(() => confirmPasswordReset(sentEmail, codeController.text, passwordController.text), 204);
+    if (!isMounted()) return;
+    if (!outcome.accepted) {
+      await showRefusal(outcome.message);
+      return;
+    }
+    passwordController.text = '';
+    codeController.text = '';
+    onPasswordChanged(sentEmail);
+    const alert = await showAlert({
+      mode: 'ios',
+      header: 'Құпиясөз өзгертілді',
+      message: 'Жаңа құпиясөзбен кіріңіз.',
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+    await alert?.onDidDismiss();
+    if (isMounted()) navigator.pop();
+  };
+
+  return (
+    <IonPage className="recovery-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="recovery-page__toolbar">
+          <PressableButton slot="start" className="recovery-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
+            <Glyph name="back" size={24} />
+          </PressableButton>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="recovery-page__content">
+        <div className="recovery-page__column">
+          <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
+          <h1 className="recovery-page__title">Құпиясөзді қалпына келтіру</h1>
+          <div className="auth-page__fields recovery-page__fields">
+            <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" inputMode="email" />
+          </div>
+          <PressableButton className="auth-page__button auth-page__button--login" onClick={() => void guard.run(sendCode)}>
+            {sendLabel}
+          </PressableButton>
+          {codeSent && (
+            <div className="recovery-page__step" ref={stepTwo}>
+              <p className="recovery-page__sent" role="status">
+                Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.
+              </p>
+              <div className="auth-page__fields recovery-page__fields">
+                <RoundedTextField controller={codeController} hint="Код" icon="lock" inputMode="numeric" autoComplete="one-time-code" />
+                <RoundedTextField controller={passwordController} hint="Жаңа құпиясөз" icon="lock" type="password" autoComplete="new-password" />
+              </div>
+              <PressableButton className="auth-page__button auth-page__button--login" onClick={() => void guard.run(save)}>
+                {saveLabel}
+              </PressableButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

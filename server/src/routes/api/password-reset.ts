@@ -1,0 +1,109 @@
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../account-rules.ts';
+import { describeFault, isConnectionFault } from '../../db/faults.ts';
+import { refuse } from '../../plugins/app/error-handler.ts';
+import { newResetCode, resetCodeHash } from '../../plugins/app/password-resets.ts';
+import type { Mail } from '../../plugins/external/mailer.ts';
+import { texts } from '../../texts.ts';
+
+const refusalSchema = { type: 'string' } as const;
+
+const requestBodySchema = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: 1000 } },
+} as const;
+
+const confirmBodySchema = {
+  type: 'object',
+  required: ['email', 'code', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', maxLength: 1000 },
+    code: { type: 'string', maxLength: 100 },
+    password: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+interface RequestBody {
+  email: string;
+}
+
+interface ConfirmBody {
+  email: string;
+  code: string;
+  password: string;
+}
+
+export const resetMailSubject = 'Belvora: құпиясөзді қалпына келтіру';
+
+export function resetMail(to: string, code: string): Mail {
+  const text = [
+    `Құпиясөзді қалпына келтіру кодыңыз: ${code}`,
+    'Код 15 минут бойы жарамды.',
+    'Егер кодты сіз сұрамаған болсаңыз, бұл хатты елемеңіз.',
+  ].join('\n');
+  return { to, subject: resetMailSubject, text };
+}
+
+/** What may be logged of a failed mail or query: codes only, since messages can quote the address. */
+function faultCodes(error: unknown): object {
+  if (isConnectionFault(error)) return { fault: describeFault(error) };
+  const { code, responseCode, command } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown };
+  return { code, responseCode, command };
+}
+
+const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+  const limits = app.rateLimiter;
+
+  async function sendCode(key: string, log: FastifyBaseLogger): Promise<void> {
+    let stage = 'look-up';
+    try {
+      const recipient = await app.passwordResets.findRecipient(key);
+      if (recipient === null) return;
+      const code = newResetCode();
+      if (!(await app.passwordResets.storeCode(recipient.userId, resetCodeHash(recipient.userId, code)))) return;
+      stage = 'mail';
+      await app.mailer.send(resetMail(recipient.email, code));
+    } catch (error) {
+      log.error({ stage, ...faultCodes(error) }, 'password reset code not sent');
+    }
+  }
+
+  // The same answer for every address, given before the address is looked up, so that neither
+  // the answer nor its timing says whether an account has it.
+  app.post<{ Body: RequestBody }>('/password-reset', {
+    schema: { body: requestBodySchema, response: { '4xx': refusalSchema } },
+  }, async (request, reply) => {
+    const key = emailKey(request.body.email);
+    const admission = await limits.admitPasswordReset(request.ip, key);
+    if (!admission.address) return refuse(reply, 429, texts.tooManyAttempts);
+    if (key === null) return refuse(reply, 400, texts.invalidField('email'));
+    if (!admission.email) return refuse(reply, 429, texts.tooManyAttempts);
+
+    const answered = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+    app.availability.keep(answered.then(() => sendCode(key, request.log)));
+    return reply.code(202).send();
+  });
+
+  app.post<{ Body: ConfirmBody }>('/password-reset/confirm', {
+    schema: { body: confirmBodySchema, response: { '4xx': refusalSchema } },
+  }, async (request, reply) => {
+    if (!(await limits.admitPasswordResetConfirm(request.ip))) return refuse(reply, 429, texts.tooManyAttempts);
+    const { email, code, password } = request.body;
+    if (password.length > maxLengths.password || !isCleanText(password)) return refuse(reply, 400, texts.invalidField('password'));
+    if ([...password].length < minPasswordLength) return refuse(reply, 400, texts.passwordTooShort('password'));
+
+    const key = emailKey(email);
+    // hashed before the code is checked, so that a right code and a wrong one take as long
+    const passwordHash = await app.passwordHasher.hash(password);
+    const outcome = key === null
+      ? 'refused'
+      : await app.passwordResets.confirm(key, code, passwordHash, (transaction) => limits.forgetLoginFailures(transaction, key));
+    if (outcome !== 'changed') return refuse(reply, 401, texts.wrongResetCode);
+    return reply.code(204).send();
+  });
+};
+
+export default passwordResetRoutes;

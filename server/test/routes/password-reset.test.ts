@@ -1,0 +1,378 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { simpleParser } from 'mailparser';
+import { emailKey } from '../../src/account-rules.ts';
+import { resetCodeLifetimeMs } from '../../src/plugins/app/password-resets.ts';
+import { outboxFolder } from '../../src/plugins/external/mailer.ts';
+import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
+import { dialects, type TestDatabase } from '../support/databases.ts';
+import { startApp, type Answer, type RunningApp } from '../support/http.ts';
+import { eventually, probe, spawnService } from '../support/service.ts';
+import { startSmtpServer, type TestSmtpServer } from '../support/smtp.ts';
+
+const wrongCode = 'Код қате немесе мерзімі өтті.';
+const mailFrom = 'Belvora <no-reply@belvora.example.kz>';
+const mailLines = (code: string) => [
+  `Құпиясөзді қалпына келтіру кодыңыз: ${code}`,
+  'Код 15 минут бойы жарамды.',
+  'Егер кодты сіз сұрамаған болсаңыз, бұл хатты елемеңіз.',
+];
+
+function codeIn(text: string | undefined): string {
+  const code = /кодыңыз: (\d{6})\n/.exec(text ?? '')?.[1];
+  assert.ok(code !== undefined, `no code in ${JSON.stringify(text)}`);
+  return code;
+}
+
+/** A six-digit code other than `code`. */
+const otherThan = (code: string, step = 1) => String((Number(code) + step) % 1_000_000).padStart(6, '0');
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const from = (address: string) => ({ 'x-forwarded-for': address });
+
+function assertEmpty(answer: Answer, status: number): void {
+  assert.equal(answer.status, status, answer.text);
+  assert.equal(answer.text, '');
+}
+
+for (const dialect of dialects) {
+  describe(`password reset on ${dialect.name}`, () => {
+    let database: TestDatabase;
+    let smtp: TestSmtpServer;
+    let service: RunningApp;
+    let clockOffsetMs = 0;
+    const started: RunningApp[] = [];
+
+    async function start(env: Record<string, string>): Promise<RunningApp> {
+      const running = await startApp(
+        { ...database.env, ...raisedLimits, TRUST_PROXY: 'true', LOG_LEVEL: 'info', SMTP_URL: smtp.url, MAIL_FROM: mailFrom, ...env },
+        { now: () => Date.now() + clockOffsetMs },
+      );
+      started.push(running);
+      return running;
+    }
+
+    before(async () => {
+      database = await dialect.start();
+      smtp = await startSmtpServer();
+      service = await start({});
+    });
+
+    beforeEach(async () => {
+      clockOffsetMs = 0;
+      smtp.refuseRecipients(false);
+      await service.app.db.deleteFrom('rate_limits').execute();
+    });
+
+    after(async () => {
+      for (const running of started) await running.close();
+      await smtp?.stop();
+      await database?.stop();
+    });
+
+    async function signUp(overrides: Record<string, unknown> = {}) {
+      const form = registration(overrides);
+      const token = tokenOf(await service.request('/api/register', { json: form }));
+      return { form: form as { email: string; password: string }, token, key: emailKey(String(form.email)) ?? '' };
+    }
+
+    const askForCode = (email: unknown, on = service, address = '10.20.0.1') =>
+      on.request('/api/password-reset', { json: { email }, headers: from(address) });
+    const confirm = (body: Record<string, unknown>, on = service, address = '10.20.0.1') =>
+      on.request('/api/password-reset/confirm', { json: body, headers: from(address) });
+    const logIn = (email: string, password: string) => service.request('/api/login', { json: { email, password } });
+    const userStatus = async (token: string) => (await service.request('/api/user', { headers: bearer(token) })).status;
+
+    /** Asks for a code and reads it from the mail that comes for it over SMTP. */
+    async function codeFor(email: string, on = service): Promise<string> {
+      const before = smtp.mailsTo(email).length;
+      assertEmpty(await askForCode(email, on), 202);
+      const mails = await smtp.waitForMails(email, before + 1);
+      return codeIn(mails[before].parsed.text);
+    }
+
+    test('a code sent by mail sets a new password, ends every session and clears failed logins', async () => {
+      const { form, token, key } = await signUp();
+      const second = tokenOf(await logIn(form.email, form.password));
+      assert.equal((await service.request('/api/login', { json: { email: form.email, password: 'a wrong guess' }, headers: from('10.20.9.9') })).status, 401);
+
+      const asked = await askForCode(`  ${form.email.toUpperCase()} `);
+      assertEmpty(asked, 202);
+      const [mail] = await smtp.waitForMails(form.email, 1);
+      assert.deepEqual(mail.recipients, [form.email]);
+      assert.equal(mail.parsed.subject, 'Belvora: құпиясөзді қалпына келтіру');
+      assert.equal(mail.parsed.from?.text, '"Belvora" <no-reply@belvora.example.kz>');
+      assert.equal(mail.parsed.html, false, 'plain text only');
+      const code = codeIn(mail.parsed.text);
+      assert.deepEqual(mail.parsed.text?.trimEnd().split('\n'), mailLines(code));
+      assert.equal(mail.parsed.attachments.length, 0);
+
+      const newPassword = 'жаңа құпиясөз';
+      const cases: { label: string; body: Record<string, unknown>; status: number; text: string }[] = [
+        { label: 'a short password', body: { email: form.email, code, password: 'қысқа' }, status: 400, text: '«password» өрісі кемінде 8 таңбадан тұруы керек.' },
+        { label: 'a password with NUL', body: { email: form.email, code, password: 'pass\u0000word' }, status: 400, text: '«password» өрісі дұрыс емес.' },
+        { label: 'a password too long', body: { email: form.email, code, password: 'x'.repeat(257) }, status: 400, text: '«password» өрісі дұрыс емес.' },
+        { label: 'another e-mail', body: { email: uniqueEmail('nobody'), code, password: newPassword }, status: 401, text: wrongCode },
+        { label: 'no e-mail at all', body: { email: 'not an address', code, password: newPassword }, status: 401, text: wrongCode },
+      ];
+      for (const { label, body, status, text } of cases) {
+        const answer = await confirm(body);
+        assert.deepEqual([answer.status, answer.text], [status, text], label);
+      }
+      assert.equal(await userStatus(token), 200, 'refusals change nothing');
+
+      assertEmpty(await confirm({ email: form.email, code, password: newPassword }), 204);
+      const counters = await service.app.db.selectFrom('rate_limits').select('key').where('subject', '=', key).execute();
+      assert.deepEqual(counters.filter(({ key: name }) => name.startsWith('login-')), [], 'no failed-login counter is left');
+      assert.deepEqual([await userStatus(token), await userStatus(second)], [401, 401]);
+      assertRefusal(await logIn(form.email, form.password), 401, refusals.wrongCredentials);
+      assert.equal((await logIn(form.email, newPassword)).status, 200);
+      assertRefusal(await confirm({ email: form.email, code, password: 'another password' }), 401, wrongCode);
+      assert.equal((await logIn(form.email, newPassword)).status, 200, 'a spent code changes nothing');
+
+      const stored = await service.app.db.selectFrom('password_resets').selectAll().execute();
+      assert.equal(stored.filter((row) => JSON.stringify(row).includes(code)).length, 0, 'the code is stored only as its hash');
+
+      const log = service.logText();
+      assert.match(log, /"path":"\/api\/password-reset\/confirm"/);
+      for (const secret of [code, newPassword, form.email, form.email.toUpperCase(), smtp.password]) {
+        assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      }
+    });
+
+    test('a registered and an unknown e-mail get the same answer; only the registered one gets a mail', async () => {
+      const quiet = await start({});
+      const { form } = await signUp();
+      const unknown = uniqueEmail('nobody');
+      const answers = [await askForCode(unknown, quiet), await askForCode(form.email, quiet)];
+      const shape = (answer: Answer) => ({
+        status: answer.status,
+        text: answer.text,
+        headers: [...answer.headers].filter(([name]) => name !== 'date'),
+      });
+      assert.deepEqual(shape(answers[0]), shape(answers[1]));
+      assert.equal(answers[0].status, 202);
+      // closing waits for the work that follows each answer
+      await quiet.close();
+      started.splice(started.indexOf(quiet), 1);
+      assert.ok(smtp.offeredRecipients.includes(form.email));
+      assert.ok(!smtp.offeredRecipients.includes(unknown));
+      assert.equal((await smtp.waitForMails(form.email, 1)).length, 1);
+    });
+
+    test('bad bodies get 400 with the usual texts', async () => {
+      const json = { 'content-type': 'application/json; charset=utf-8' };
+      const cases: { path: string; body: string; text: string }[] = [
+        { path: '/api/password-reset', body: '{"email":', text: 'Сұрау денесі дұрыс JSON емес.' },
+        { path: '/api/password-reset', body: '{}', text: '«email» өрісі жоқ.' },
+        { path: '/api/password-reset', body: '{"email":42}', text: '«email» өрісі дұрыс емес.' },
+        { path: '/api/password-reset', body: '{"email":"a@b.kz","name":"x"}', text: '«name» өрісі артық.' },
+        { path: '/api/password-reset', body: '{"email":"not an address"}', text: '«email» өрісі дұрыс емес.' },
+        { path: '/api/password-reset', body: '[]', text: 'Сұрау денесі JSON нысаны болуы керек.' },
+        { path: '/api/password-reset/confirm', body: '{"email":"a@b.kz","code":"123456"}', text: '«password» өрісі жоқ.' },
+        { path: '/api/password-reset/confirm', body: '{"email":"a@b.kz","code":123456,"password":"long enough"}', text: '«code» өрісі дұрыс емес.' },
+        { path: '/api/password-reset/confirm', body: '{"email":"a@b.kz","code":"123456","password":"long enough","token":"x"}', text: '«token» өрісі артық.' },
+      ];
+      for (const { path: url, body, text } of cases) {
+        assertRefusal(await service.request(url, { method: 'POST', headers: json, body }), 400, text);
+      }
+    });
+
+    test('the fifth wrong try spends the code; four leave it good; a new code replaces the old', async () => {
+      const tries = async (wrong: number) => {
+        const { form } = await signUp();
+        const code = await codeFor(form.email);
+        const statuses = [];
+        for (let index = 1; index <= wrong; index += 1) {
+          statuses.push((await confirm({ email: form.email, code: otherThan(code, index), password: 'new password 1' })).status);
+        }
+        statuses.push((await confirm({ email: form.email, code, password: 'new password 1' })).status);
+        return statuses;
+      };
+      assert.deepEqual(await tries(4), [401, 401, 401, 401, 204]);
+      assert.deepEqual(await tries(5), [401, 401, 401, 401, 401, 401]);
+
+      const { form } = await signUp();
+      const first = await codeFor(form.email);
+      const second = await codeFor(form.email);
+      assert.equal(await service.app.db.selectFrom('password_resets').select('user_id').where('user_id', '=', (await service.app.users.findCredentials(emailKey(form.email) ?? ''))?.userId ?? '').execute().then((rows) => rows.length), 1);
+      if (first !== second) assertRefusal(await confirm({ email: form.email, code: first, password: 'new password 1' }), 401, wrongCode);
+      assertEmpty(await confirm({ email: form.email, code: second, password: 'new password 1' }), 204);
+    });
+
+    test('a code is good for 15 minutes by the service clock', async () => {
+      for (const { afterMs, status } of [{ afterMs: resetCodeLifetimeMs - 5_000, status: 204 }, { afterMs: resetCodeLifetimeMs, status: 401 }]) {
+        const { form } = await signUp();
+        const code = await codeFor(form.email);
+        clockOffsetMs = afterMs;
+        assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, status, `after ${afterMs} ms`);
+        clockOffsetMs = 0;
+        if (status === 401) assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, 401, 'an expired code stays refused');
+      }
+    });
+
+    test('tries are counted at once, and of two right confirmations only one succeeds', async () => {
+      const { form } = await signUp();
+      const code = await codeFor(form.email);
+      const wrong = await Promise.all(Array.from({ length: 5 }, (_, index) =>
+        confirm({ email: form.email, code: otherThan(code, index + 1), password: 'new password 1' })));
+      assert.deepEqual(wrong.map((answer) => answer.status), [401, 401, 401, 401, 401]);
+      assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, 401, 'five wrong tries at once spend the code');
+
+      const other = await signUp();
+      const otherCode = await codeFor(other.form.email);
+      const both = await Promise.all(['first password', 'second password'].map((password) =>
+        confirm({ email: other.form.email, code: otherCode, password })));
+      assert.deepEqual(both.map((answer) => answer.status).sort(), [204, 401]);
+      const winner = both[0].status === 204 ? 'first password' : 'second password';
+      assert.equal((await logIn(other.form.email, winner)).status, 200);
+    });
+
+    test('a login whose password was checked before the reset gets no session', async () => {
+      const { form, key } = await signUp();
+      const checked = await service.app.users.findCredentials(key);
+      assert.ok(checked !== null);
+      const code = await codeFor(form.email);
+      assertEmpty(await confirm({ email: form.email, code, password: 'new password 1' }), 204);
+      const late = service.app.tokens.issue();
+      assert.equal(await service.app.users.signIn(checked.userId, checked.passwordHash, late.hash, async () => {}), false);
+      assert.equal(await userStatus(late.token), 401);
+      const fresh = await service.app.users.findCredentials(key);
+      assert.ok(fresh !== null);
+      assert.equal(await service.app.users.signIn(fresh.userId, fresh.passwordHash, late.hash, async () => {}), true);
+      assert.equal(await userStatus(late.token), 200);
+    });
+
+    test('requests and confirmations are limited per address and per e-mail', async () => {
+      const limited = await start({ PASSWORD_RESET_LIMIT_PER_ADDRESS: '2', PASSWORD_RESET_LIMIT_PER_EMAIL: '3', PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '2' });
+      const statuses = async (count: number, send: (index: number) => Promise<Answer>) => {
+        const found = [];
+        for (let index = 0; index < count; index += 1) found.push((await send(index)).status);
+        return found;
+      };
+      const email = uniqueEmail('limited');
+      assert.deepEqual(await statuses(3, () => askForCode(uniqueEmail('any'), limited, '10.30.0.1')), [202, 202, 429]);
+      assertRefusal(await askForCode(email, limited, '10.30.0.1'), 429, refusals.tooManyAttempts);
+      assert.deepEqual(await statuses(4, (index) => askForCode(email, limited, `10.30.1.${index}`)), [202, 202, 202, 429]);
+      assert.equal((await askForCode(uniqueEmail('any'), limited, '10.30.1.0')).status, 202, 'another e-mail from the same address');
+
+      const body = { email, code: '000000', password: 'new password 1' };
+      assert.deepEqual(await statuses(3, () => confirm(body, limited, '10.30.2.1')), [401, 401, 429]);
+      assertRefusal(await confirm(body, limited, '10.30.2.1'), 429, refusals.tooManyAttempts);
+      assert.equal((await confirm(body, limited, '10.30.2.2')).status, 401);
+    });
+
+    test('the code goes with the account, and a mail that cannot be sent leaves the 202 standing', async () => {
+      const { form, token, key } = await signUp();
+      await codeFor(form.email);
+      const userId = (await service.app.users.findCredentials(key))?.userId ?? '';
+      const rows = () => service.app.db.selectFrom('password_resets').select('user_id').where('user_id', '=', userId).execute();
+      assert.equal((await rows()).length, 1);
+      assertEmpty(await service.request('/api/user', { method: 'DELETE', headers: bearer(token), json: { password: form.password } }), 204);
+      assert.deepEqual(await rows(), []);
+
+      smtp.refuseRecipients(true);
+      const other = await signUp();
+      const failing = await start({});
+      const offered = smtp.offeredRecipients.length;
+      assertEmpty(await askForCode(other.form.email, failing), 202);
+      // closing waits for the work that follows the answer
+      await failing.close();
+      started.splice(started.indexOf(failing), 1);
+      assert.equal(smtp.offeredRecipients.length, offered + 1);
+      const lines = failing.logText().split('\n').filter((text) => text.includes('password reset code not sent'));
+      assert.equal(lines.length, 1, failing.logText());
+      const line = lines[0];
+      assert.match(line, /"stage":"mail"/);
+      assert.match(line, /"responseCode":550/);
+      assert.ok(!line.includes(other.form.email) && !line.includes('example.kz'), line);
+    });
+  });
+}
+
+describe('password reset without SMTP_URL', () => {
+  let dataDir: TestDatabase;
+
+  before(async () => {
+    dataDir = await dialects[0].start();
+  });
+
+  after(async () => dataDir?.stop());
+
+  test('each mail is an .eml file that only the service user may read, and the log names no code', async () => {
+    const service = await startApp({ ...dataDir.env, ...raisedLimits, LOG_LEVEL: 'info' });
+    const form = registration();
+    const outbox = path.join(dataDir.env.DATA_DIR, outboxFolder);
+    try {
+      tokenOf(await service.request('/api/register', { json: form }));
+      assertEmpty(await service.request('/api/password-reset', { json: { email: form.email } }), 202);
+      assertEmpty(await service.request('/api/password-reset', { json: { email: uniqueEmail('nobody') } }), 202);
+    } finally {
+      // closing waits for the mail
+      await service.close();
+    }
+    const files = fs.readdirSync(outbox);
+    assert.equal(files.length, 1, files.join(', '));
+    assert.match(files[0], /\.eml$/);
+    const file = path.join(outbox, files[0]);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    assert.equal(fs.statSync(outbox).mode & 0o077, 0);
+    const mail = await simpleParser(fs.readFileSync(file));
+    assert.equal(mail.subject, 'Belvora: құпиясөзді қалпына келтіру');
+    assert.equal(mail.to && !Array.isArray(mail.to) ? mail.to.text : '', String(form.email));
+    const code = codeIn(mail.text);
+    assert.deepEqual(mail.text?.trimEnd().split('\n'), mailLines(code));
+
+    const log = service.logText();
+    const line = log.split('\n').find((text) => text.includes('mail written to the outbox')) ?? '';
+    assert.ok(line.includes(outbox), log);
+    for (const secret of [code, String(form.email)]) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+  });
+});
+
+/** One request on a connection of its own, so that the cluster hands each to the next worker. */
+function postAlone(port: number, pathname: string, json: unknown): Promise<number> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1', port, path: pathname, method: 'POST', agent: false, timeout: 20_000,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+// Several processes share one SQLite file; a transaction that read the user's row before it
+// wrote used to meet another process's commit and fail with SQLITE_BUSY (503).
+test('with WORKERS=4 on SQLite, logins and code tries at once are all answered', { timeout: 120_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-workers-'));
+  const service = await spawnService({ DATA_DIR: dataDir, WORKERS: '4', ...raisedLimits });
+  try {
+    await eventually('the service is up', 20_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+    const forms = Array.from({ length: 12 }, () => registration() as { email: string; password: string });
+    for (const form of forms) assert.equal(await postAlone(service.port, '/api/register', form), 201);
+    for (const form of forms) assert.equal(await postAlone(service.port, '/api/password-reset', { email: form.email }), 202);
+    const statuses = new Map<number, number>();
+    for (let round = 0; round < 4; round += 1) {
+      const answers = await Promise.all(forms.flatMap((form) => [
+        postAlone(service.port, '/api/login', { email: form.email, password: form.password }),
+        postAlone(service.port, '/api/login', { email: form.email, password: form.password }),
+        postAlone(service.port, '/api/password-reset/confirm', { email: form.email, code: 'not it', password: 'new password 1' }),
+      ]));
+      for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    assert.deepEqual([...statuses].sort(), [[200, 96], [401, 48]], service.output().slice(-2_000));
+  } finally {
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
