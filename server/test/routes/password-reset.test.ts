@@ -239,11 +239,11 @@ for (const dialect of dialects) {
       const code = await codeFor(form.email);
       assertEmpty(await confirm({ email: form.email, code, password: 'new password 1' }), 204);
       const late = service.app.tokens.issue();
-      assert.equal(await service.app.users.signIn(checked.userId, checked.passwordHash, late.hash, async () => {}), false);
+      assert.equal(await service.app.users.signIn(checked.userId, checked.passwordHash, late.hash, async () => {}), 'gone');
       assert.equal(await userStatus(late.token), 401);
       const fresh = await service.app.users.findCredentials(key);
       assert.ok(fresh !== null);
-      assert.equal(await service.app.users.signIn(fresh.userId, fresh.passwordHash, late.hash, async () => {}), true);
+      assert.equal(await service.app.users.signIn(fresh.userId, fresh.passwordHash, late.hash, async () => {}), 'signed-in');
       assert.equal(await userStatus(late.token), 200);
     });
 
