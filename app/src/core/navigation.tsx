@@ -4,6 +4,7 @@ import { listenForBackAction } from '../platform/back-button';
 import { log } from '../platform/log';
 import { isNativePlatform } from '../platform/runtime';
 import { runPageTransition } from './page-transition';
+import { idle, wait } from './preload';
 import './navigation.css';
 
 export type Screen = () => ReactElement;
@@ -26,6 +27,16 @@ const screens = {
 
 export type ScreenName = keyof typeof screens;
 
+// What a screen's first frame draws besides its code (its tabs' code, pictures, letters), for
+// the screens that have more than their code.
+const preparations: { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> } = {
+  menu: async () => (await import('../pages/nav')).prepareMenu(),
+  exercise: async (props) => (await import('../pages/single/exercise')).prepareExercise(props?.id),
+};
+
+/** How long a push or a tab waits for what its screen's first frame draws before it moves with what is there. */
+export const screenWaitCapMs = 100;
+
 /** What a screen is given when it is made. */
 export type ScreenProps<N extends ScreenName> = ComponentProps<Awaited<ReturnType<(typeof screens)[N]>>>;
 
@@ -37,6 +48,13 @@ type PlainScreenName = { [N in ScreenName]: ScreenArgs<N> extends [] ? N : never
 /** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
 export async function prefetchScreen(name: ScreenName): Promise<void> {
   await screens[name]();
+  await preparations[name]?.();
+}
+
+function prepareScreen<N extends ScreenName>(name: N, props: ScreenProps<N> | undefined): Promise<void> {
+  const prepare = preparations[name] as ((props?: ScreenProps<N>) => Promise<void>) | undefined;
+  const prepared = (prepare?.(props) ?? Promise.resolve()).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
+  return Promise.race([prepared, wait(screenWaitCapMs)]);
 }
 
 async function screenFor<N extends ScreenName>(name: N, props: ScreenProps<N> | undefined): Promise<Screen> {
@@ -55,6 +73,8 @@ export interface Navigator {
   replace(name: PlainScreenName, options?: { at?: number }): Promise<void>;
   /** The back action: pops the top screen. */
   pop(): void;
+  /** Resolves once no push, replacement or pop is under way (its transition has ended). */
+  settled(): Promise<void>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -85,7 +105,6 @@ export function useWhenShown(run: () => void): void {
   useEffect(() => whenShown(() => latest.current()), [whenShown]);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** True while the calling screen is mounted, i.e. still somewhere in the stack. */
 export function useIsMounted(): () => boolean {
@@ -103,12 +122,6 @@ type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
 
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else setTimeout(resolve, 1);
-  });
-}
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
@@ -261,6 +274,7 @@ export function AppNavigation({ root }: { root: Screen }) {
     () => ({
       async push(name, ...[props]) {
         const screen = await screenFor(name, props);
+        await prepareScreen(name, props);
         if (web) history.pushState({ belvora: true }, '');
         await serial(async () => {
           if (pushed.current) {
@@ -318,6 +332,7 @@ export function AppNavigation({ root }: { root: Screen }) {
         if (web) history.back();
         else popNow().catch((error: unknown) => log(String(error)));
       },
+      settled: () => queue.current.then(() => undefined),
     }),
     [bottom, popNow, serial, web],
   );

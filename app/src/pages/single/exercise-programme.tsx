@@ -1,7 +1,9 @@
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
+import { useEffect } from 'react';
 import { useNavigator } from '../../core/navigation';
+import { decodePicture, idle } from '../../core/preload';
 import './exercise-programme.css';
 
 export type ExerciseMedia = { kind: 'animation'; path: string } | { kind: 'video'; url: string };
@@ -13,6 +15,22 @@ export interface ProgrammePageProps {
 /** The steps every place's programme shares: its media over a 20-second ring, then finish closes it. */
 export function ExerciseProgramme({ title, media }: { title: string; media: ExerciseMedia[] }) {
   const navigator = useNavigator();
+
+  // Later steps are fetched, never mounted ahead: after the first frame, in idle time.
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      for (const item of media.slice(1)) {
+        await idle();
+        if (cancelled) return;
+        if (item.kind === 'animation') await decodePicture(item.path);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [media]);
+
   const steps: StepperStep[] = media.map((item) => ({
     title,
     subtitle: 'арналған жаттығулар!',
