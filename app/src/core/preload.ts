@@ -47,29 +47,6 @@ export function loadScreenLetters(text: string, weights: readonly number[] = [40
   return Promise.all(weights.map((weight) => loadLetters(`${weight} 16px futura, "Belvora Emoji"`, text))).then(() => undefined);
 }
 
-/**
- * Lays texts out once, out of sight, in the fonts a screen will show them in: the first layout
- * of a text in a font shapes its words, which the font keeps for the next layouts, so that the
- * screen's own first frame does less. Each sample is a CSS font shorthand and a text.
- */
-export async function warmTextLayout(samples: readonly (readonly [font: string, text: string])[]): Promise<void> {
-  if (typeof document === 'undefined') return;
-  await idle();
-  const box = document.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.style.cssText = 'position:fixed;left:-10000px;top:0;width:350px;visibility:hidden;contain:strict;height:1px;overflow:hidden';
-  for (const [font, text] of samples) {
-    const line = document.createElement('p');
-    line.style.font = font;
-    line.textContent = text;
-    box.append(line);
-  }
-  document.body.append(box);
-  void box.getBoundingClientRect();
-  for (const line of box.children) void (line as HTMLElement).offsetHeight;
-  box.remove();
-}
-
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 

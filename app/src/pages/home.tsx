@@ -5,7 +5,7 @@ import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { serviceBaseUrl } from '../core/config';
 import { useNavigator } from '../core/navigation';
-import { decodePicture, loadScreenLetters, warmTextLayout } from '../core/preload';
+import { decodePicture, loadScreenLetters } from '../core/preload';
 import { log } from '../platform/log';
 import { notificationService } from '../platform/notifications';
 import { UserHeader } from './home-user-header';
@@ -52,18 +52,6 @@ export async function prepareHome(): Promise<void> {
     decodePicture('assets/images/avataaars.svg'),
     ...newsItems.map((item) => decodePicture(serviceBaseUrl + item.picturePath)),
     loadScreenLetters(texts.join(' '), [400, 500, 600, 700, 900]),
-  ]);
-  await warmTextLayout([
-    ['700 16px futura', 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔'],
-    ['400 20px futura', 'Қадамдар саны:'],
-    ['700 40px futura', '0'],
-    ['900 26px Futura', 'СУ'],
-    ['400 16px Futura', '0 / 12'],
-    ['500 16px futura', 'Су ішу'],
-    ...newsItems.flatMap((item) => [
-      ['700 18px futura', item.title] as const,
-      ['400 14px futura', item.description] as const,
-    ]),
   ]);
 }
 
