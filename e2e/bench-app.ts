@@ -230,9 +230,11 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
       await page.waitForTimeout(16);
     }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const liftedAt = (await sampled(page)).now;
     await page.getByRole('button', { name: 'Бастау' }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(700);
-    const swipeFrameMs = longestFrame((await sampled(page)).frames, swipeFrom, (await sampled(page)).now);
+    // The finger's moves, then the slide's 500 ms settling after the lift.
+    const swipeFrameMs = longestFrame((await sampled(page)).frames, swipeFrom, liftedAt + 550);
 
     // A user reads the last slide for a while before the tap.
     await page.waitForTimeout(2500);

@@ -121,6 +121,7 @@ export function useIsMounted(): () => boolean {
 type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
+let toolkitWanted = false;
 
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
@@ -147,14 +148,16 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
  */
 export function loadNavigationStack(): Promise<ToolkitStackModule> {
   toolkitLoad ??= (async () => {
+    // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
+    const turn = () => (toolkitWanted ? Promise.resolve() : idle());
     for (const piece of toolkitPieces) {
-      await idle();
+      await turn();
       await piece();
     }
-    await idle();
+    await turn();
     const loaded = await import('./toolkit-stack');
     // Setting the toolkit up restyles the whole page: a piece of its own.
-    await idle();
+    await turn();
     loaded.setUpToolkit();
     return loaded;
   })();
@@ -282,6 +285,7 @@ export function AppNavigation({ root }: { root: Screen }) {
             return;
           }
           // Pushed the moment the toolkit is ready, however early the user finished.
+          toolkitWanted = true;
           const loaded = await loadNavigationStack();
           pushed.current = true;
           const key = nextKey.current++;

@@ -47,15 +47,74 @@ export function loadScreenLetters(text: string, weights: readonly number[] = [40
   return Promise.all(weights.map((weight) => loadLetters(`${weight} 16px futura, "Belvora Emoji"`, text))).then(() => undefined);
 }
 
+/**
+ * Makes a chain of elements, each inside the one before, out of sight, lets them set themselves
+ * up and drops them. The first element of a toolkit kind adds that kind's styles to the page
+ * (and the first video the browser's media styles), restyling the whole page: better in idle
+ * time than in the first frame of the screen that shows one.
+ */
+export async function setUpElementsOutOfSight(tagNames: readonly string[]): Promise<void> {
+  if (typeof document === 'undefined' || tagNames.length === 0) return;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:strict;height:0';
+  let parent: HTMLElement = box;
+  const made: HTMLElement[] = [];
+  for (const tagName of tagNames) {
+    const element = document.createElement(tagName);
+    parent.append(element);
+    made.push(element);
+    parent = element;
+  }
+  document.body.append(box);
+  try {
+    await Promise.all(made.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+    void box.getBoundingClientRect();
+  } finally {
+    box.remove();
+  }
+}
+
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-/** An idle period of the page (or the next task where the browser has none to offer). */
-export function idle(timeoutMs = 300): Promise<void> {
+// A finger on the screen, and the slide or scroll that follows its lift, want every frame: work
+// done ahead waits until they are over.
+const touchQuietMs = 600;
+let touching = 0;
+let lastTouchAt = Number.NEGATIVE_INFINITY;
+if (typeof window !== 'undefined') {
+  const options = { capture: true, passive: true } as const;
+  window.addEventListener('pointerdown', () => {
+    touching += 1;
+    lastTouchAt = performance.now();
+  }, options);
+  for (const end of ['pointerup', 'pointercancel'] as const) {
+    window.addEventListener(end, () => {
+      touching = Math.max(0, touching - 1);
+      lastTouchAt = performance.now();
+    }, options);
+  }
+}
+
+function idlePeriod(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
     else setTimeout(resolve, 1);
   });
+}
+
+/**
+ * An idle period of the page (or the next task where the browser has none to offer), once no
+ * finger has been on the screen for a moment.
+ */
+export async function idle(timeoutMs = 300): Promise<void> {
+  for (;;) {
+    const quietFor = performance.now() - lastTouchAt;
+    if (touching === 0 && quietFor >= touchQuietMs) break;
+    await wait(touching === 0 ? touchQuietMs - quietFor : touchQuietMs);
+  }
+  await idlePeriod(timeoutMs);
 }
 
 /**

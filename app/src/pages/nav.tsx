@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
 import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
-import { inIdlePieces, loadScreenLetters, preloadable, wait, type Preloadable } from '../core/preload';
+import { inIdlePieces, loadScreenLetters, preloadable, setUpElementsOutOfSight, wait, type Preloadable } from '../core/preload';
 import { log } from '../platform/log';
 import './nav.css';
 
@@ -62,7 +62,10 @@ function prefetchAfterMenu(): Promise<void> {
   return inIdlePieces(
     [
       ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
+      // the titled tabs' app bar
+      () => setUpElementsOutOfSight(['ion-header', 'ion-toolbar', 'ion-title']),
       () => prefetchScreen('exercise'),
+      () => setUpElementsOutOfSight(['video']),
     ],
     logPrefetchFailure,
   );

@@ -1,7 +1,7 @@
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../core/navigation';
 import { decodePicture, idle } from '../../core/preload';
 import './exercise-programme.css';
@@ -10,6 +10,37 @@ export type ExerciseMedia = { kind: 'animation'; path: string } | { kind: 'video
 
 export interface ProgrammePageProps {
   title: string;
+}
+
+/** False for the first frame of the calling component, true from the next one on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
+/**
+ * A step's media and ring, made one frame after the step: the page's own first frame is then
+ * small enough not to hold the screen, and the media come while the page is still sliding in.
+ */
+function StepBody({ item }: { item: ExerciseMedia }) {
+  if (!useAfterFirstFrame()) return null;
+  return (
+    <>
+      <div className="exercise-programme__media">
+        {item.kind === 'animation' ? (
+          <img className="exercise-programme__animation" src={item.path} alt="" />
+        ) : (
+          <NetworkVideoPlayer videoUrl={item.url} />
+        )}
+      </div>
+      <div className="exercise-programme__gap" />
+      <CountdownRing />
+    </>
+  );
 }
 
 /** The steps every place's programme shares: its media over a 20-second ring, then finish closes it. */
@@ -35,19 +66,7 @@ export function ExerciseProgramme({ title, media }: { title: string; media: Exer
     title,
     subtitle: 'арналған жаттығулар!',
     anchor: 'top',
-    body: () => (
-      <>
-        <div className="exercise-programme__media">
-          {item.kind === 'animation' ? (
-            <img className="exercise-programme__animation" src={item.path} alt="" />
-          ) : (
-            <NetworkVideoPlayer videoUrl={item.url} />
-          )}
-        </div>
-        <div className="exercise-programme__gap" />
-        <CountdownRing />
-      </>
-    ),
+    body: () => <StepBody item={item} />,
   }));
 
   return (
