@@ -11,12 +11,17 @@ const looks = {
 const hasFirstFrame = (page: import('@playwright/test').Page, name: Watched) =>
   expect.poll(async () => (await watchResult(page, name)).firstInView !== null).toBe(true);
 
-for (const [look, userAgent] of Object.entries(looks)) {
-  test.describe(`in the ${look} look`, () => {
+// A slow phone (the CPU 4 times slower) gives the frames the least room.
+for (const [[look, userAgent], cpuSlowdown] of Object.entries(looks).flatMap((entry) => [[entry, 1], [entry, 4]] as const)) {
+  test.describe(`in the ${look} look${cpuSlowdown > 1 ? `, CPU ${cpuSlowdown}× slower` : ''}`, () => {
     test.use({ userAgent });
 
     test.beforeEach(async ({ page }) => {
       await installFrameSampler(page);
+      if (cpuSlowdown > 1) {
+        const session = await page.context().newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
     });
 
     // Sampled in real time: the test clock would stand in for the frames themselves.

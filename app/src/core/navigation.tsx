@@ -4,7 +4,7 @@ import { listenForBackAction } from '../platform/back-button';
 import { log } from '../platform/log';
 import { isNativePlatform } from '../platform/runtime';
 import { runPageTransition } from './page-transition';
-import { idle, wait } from './preload';
+import { appLetters, idle, loadScreenLetters, wait } from './preload';
 import './navigation.css';
 
 export type Screen = () => ReactElement;
@@ -20,16 +20,22 @@ const screens = {
   },
   login: async () => (await import('../auth/auth')).AuthPage,
   register: async () => (await import('../auth/register')).RegisterPage,
-  menu: async () => (await import('../pages/nav')).NavigationMenu,
+  menu: async () => {
+    const nav = await import('../pages/nav');
+    // Its first tab's code too: without it the menu would come in empty.
+    await nav.loadMenuCode();
+    return nav.NavigationMenu;
+  },
   quiz: async () => (await import('../pages/quiz')).QuizScreen,
   exercise: async () => (await import('../pages/single/exercise')).Exercise,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof screens;
 
-// What a screen's first frame draws besides its code (its tabs' code, pictures, letters), for
-// the screens that have more than their code.
+// What a screen's first frame draws besides its code (pictures, letters), for the screens that
+// have more than their code; a push waits for it at most `screenWaitCapMs`.
 const preparations: { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> } = {
+  login: () => loadScreenLetters(appLetters, [400, 500, 700]),
   menu: async () => (await import('../pages/nav')).prepareMenu(),
   exercise: async (props) => (await import('../pages/single/exercise')).prepareExercise(props?.id),
 };

@@ -39,6 +39,10 @@ export function loadLetters(font: string, text: string): Promise<void> {
   return loading;
 }
 
+/** Every letter the app's screens write, so that each weight's font files are fetched whole. */
+export const appLetters =
+  'АӘБВГҒДЕЁЖЗИЙКҚЛМНҢОӨПРСТУҰҮФХҺЦЧШЩЪЫІЬЭЮЯаәбвгғдеёжзийкқлмнңоөпрстуұүфхһцчшщъыіьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?/|-–()%';
+
 /**
  * Loads the app's font ("futura", with the emoji font behind it) in the given weights for the
  * letters and emoji of `text`, as a screen shows them.

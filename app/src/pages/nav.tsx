@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
 import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
-import { inIdlePieces, loadScreenLetters, preloadable, setUpElementsOutOfSight, wait, type Preloadable } from '../core/preload';
+import { appLetters, inIdlePieces, loadScreenLetters, preloadable, setUpElementsOutOfSight, wait, type Preloadable } from '../core/preload';
 import { log } from '../platform/log';
 import './nav.css';
 
@@ -13,9 +13,6 @@ interface Tab {
   /** Fetches ahead what the tab's first frame draws besides its code (pictures, letters). */
   extras: () => Promise<void>;
 }
-
-// Every letter the tabs write, so that each weight's font files are fetched whole.
-const tabLetters = 'АӘБВГҒДЕЁЖЗИЙКҚЛМНҢОӨПРСТУҰҮФХҺЦЧШЩЪЫІЬЭЮЯаәбвгғдеёжзийкқлмнңоөпрстуұүфхһцчшщъыіьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?/|-–()%';
 
 const tabs: Tab[] = [
   {
@@ -29,20 +26,20 @@ const tabs: Tab[] = [
     icon: 'workouts',
     page: preloadable(async () => (await import('./workouts')).CategoryGrid),
     extras: async () => {
-      await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(tabLetters, [400, 700])]);
+      await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(appLetters, [400, 700])]);
     },
   },
   {
     label: 'Калькулятор',
     icon: 'calculator',
     page: preloadable(async () => (await import('./calculator')).CalculatorPage),
-    extras: () => loadScreenLetters(tabLetters, [400, 500, 700]),
+    extras: () => loadScreenLetters(appLetters, [400, 500, 700]),
   },
   {
     label: 'Жеке кабинет',
     icon: 'person',
     page: preloadable(async () => (await import('./profile')).ProfilePage),
-    extras: () => loadScreenLetters(`${tabLetters} 🔥🗓️📏`, [400, 500, 700]),
+    extras: () => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700]),
   },
 ];
 
@@ -50,7 +47,12 @@ function prepareTab(tab: Tab): Promise<void> {
   return Promise.all([tab.page.load(), tab.extras()]).then(() => undefined);
 }
 
-/** The menu's first frame: its bar's labels and the home tab, complete. */
+/** The code of the menu's first tab. */
+export function loadMenuCode(): Promise<void> {
+  return tabs[0].page.load();
+}
+
+/** What else the menu's first frame draws: the home tab's pictures and letters, and the bar's labels. */
 export async function prepareMenu(): Promise<void> {
   await Promise.all([prepareTab(tabs[0]), loadScreenLetters(tabs.map((tab) => tab.label).join(' '), [400])]);
 }
@@ -81,11 +83,14 @@ export function NavigationMenu() {
     void settled().then(prefetchAfterMenu);
   }, [settled]);
 
-  // A tab is shown once what its first frame draws is there, or after the cap with what is.
+  // A tab is shown once its code is there (without it, it would be blank) and its pictures and
+  // letters too, or the cap has passed: then with what is there.
   const _onItemTapped = (index: number) => {
     asked.current = index;
     if (index === selectedIndex) return;
-    void Promise.race([prepareTab(tabs[index]).catch(() => undefined), wait(screenWaitCapMs)]).then(() => {
+    const tab = tabs[index];
+    const extras = Promise.race([tab.extras().catch(() => undefined), wait(screenWaitCapMs)]);
+    void Promise.all([tab.page.load().catch(() => undefined), extras]).then(() => {
       if (asked.current === index) setSelectedIndex(index);
     });
   };
