@@ -4,7 +4,6 @@ import { listenForBackAction } from '../platform/back-button';
 import { log } from '../platform/log';
 import { isNativePlatform } from '../platform/runtime';
 import { runPageTransition } from './page-transition';
-import { appLetters, idle, loadScreenLetters, wait } from './preload';
 import './navigation.css';
 
 export type Screen = () => ReactElement;
@@ -35,7 +34,10 @@ export type ScreenName = keyof typeof screens;
 // What a screen's first frame draws besides its code (pictures, letters), for the screens that
 // have more than their code; a push waits for it at most `screenWaitCapMs`.
 const preparations: { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> } = {
-  login: () => loadScreenLetters(appLetters, [400, 500, 700]),
+  login: async () => {
+    const { appLetters, loadScreenLetters } = await import('./preload');
+    await loadScreenLetters(appLetters, [400, 500, 700]);
+  },
   menu: async () => (await import('../pages/nav')).prepareMenu(),
   exercise: async (props) => (await import('../pages/single/exercise')).prepareExercise(props?.id),
 };
@@ -111,6 +113,7 @@ export function useWhenShown(run: () => void): void {
   useEffect(() => whenShown(() => latest.current()), [whenShown]);
 }
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** True while the calling screen is mounted, i.e. still somewhere in the stack. */
 export function useIsMounted(): () => boolean {
@@ -128,7 +131,6 @@ type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
 let toolkitWanted = false;
-
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
@@ -154,6 +156,8 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
  */
 export function loadNavigationStack(): Promise<ToolkitStackModule> {
   toolkitLoad ??= (async () => {
+    // Not with the first screen: the slides' first paint needs none of it.
+    const { idle } = await import('./idle');
     // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
     const turn = () => (toolkitWanted ? Promise.resolve() : idle());
     for (const piece of toolkitPieces) {

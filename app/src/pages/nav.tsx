@@ -2,7 +2,8 @@ import { IonPage } from '@ionic/react';
 import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
 import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
-import { appLetters, inIdlePieces, loadScreenLetters, preloadable, setUpElementsOutOfSight, wait, type Preloadable } from '../core/preload';
+import { inIdlePieces, wait } from '../core/idle';
+import { appLetters, loadScreenLetters, preloadable, setUpElementsOutOfSight, type Preloadable } from '../core/preload';
 import { log } from '../platform/log';
 import './nav.css';
 

@@ -1,9 +1,10 @@
+import { useEffect, useState } from 'react';
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
-import { useEffect, useState } from 'react';
 import { useNavigator } from '../../core/navigation';
-import { decodePicture, idle } from '../../core/preload';
+import { idle } from '../../core/idle';
+import { decodePicture } from '../../core/preload';
 import './exercise-programme.css';
 
 export type ExerciseMedia = { kind: 'animation'; path: string } | { kind: 'video'; url: string };
@@ -16,7 +17,11 @@ export interface ProgrammePageProps {
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setAfter(true));
+    // The effect may run before the first frame is drawn: its next frame's callback is the one
+    // that runs after it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setAfter(true));
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   return after;
