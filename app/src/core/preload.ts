@@ -52,6 +52,8 @@ export function loadScreenLetters(text: string, weights: readonly number[] = [40
   return Promise.all(weights.map((weight) => loadLetters(`${weight} 16px futura, "Belvora Emoji"`, text))).then(() => undefined);
 }
 
+const setUpOnce = new Set<string>();
+
 /**
  * Makes a chain of elements, each inside the one before, out of sight, lets them set themselves
  * up and drops them. The first element of a toolkit kind adds that kind's styles to the page
@@ -59,7 +61,9 @@ export function loadScreenLetters(text: string, weights: readonly number[] = [40
  * time than in the first frame of the screen that shows one.
  */
 export async function setUpElementsOutOfSight(tagNames: readonly string[]): Promise<void> {
-  if (typeof document === 'undefined' || tagNames.length === 0) return;
+  const key = tagNames.join(' ');
+  if (typeof document === 'undefined' || tagNames.length === 0 || setUpOnce.has(key)) return;
+  setUpOnce.add(key);
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:strict;height:0';
