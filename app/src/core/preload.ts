@@ -1,7 +1,6 @@
 // Fetching ahead what a screen's first frame draws (its code, pictures and letters), so that
 // the screen can come into view complete. Everything here is memoised: asking twice costs nothing.
 // Loaded with the first screen that needs it, not with the app's first screen.
-import { createElement, use, type ComponentType } from 'react';
 
 const pictures = new Map<string, Promise<void>>();
 // Held so the fetched and decoded pictures stay in the memory cache until a screen draws them.
@@ -82,32 +81,4 @@ export async function setUpElementsOutOfSight(tagNames: readonly string[]): Prom
   } finally {
     box.remove();
   }
-}
-
-/** A screen whose code is loaded on demand, drawn at once (without suspending) once it has been. */
-export interface Preloadable<P extends object> {
-  /** Loads the code; resolves once the screen can be drawn in one go. */
-  load(): Promise<void>;
-  Component: ComponentType<P>;
-}
-
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // Tried again at the next ask (offline before the file was cached, say).
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  function Component(props: P) {
-    // A module that has loaded is drawn in the same render; only a first ask suspends.
-    return createElement(loaded ?? use(start()), props);
-  }
-  return { load: () => start().then(() => undefined), Component };
 }

@@ -3,7 +3,8 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { Glyph, type IconName } from '../components/icons';
 import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
-import { appLetters, loadScreenLetters, preloadable, setUpElementsOutOfSight, type Preloadable } from '../core/preload';
+import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
+import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
 import './nav.css';
 

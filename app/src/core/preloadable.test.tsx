@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { preloadable } from './preload';
+import { preloadable } from './preloadable';
 
 const Page = ({ text }: { text: string }) => <p>{text}</p>;
 
