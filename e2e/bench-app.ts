@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { installFrameSampler, longestFrame, longestTask, motionResult, sampled, watchMotion, watchResult, watchScreen, type Watched } from './frames.ts';
 import { appDistDir, findChromium, repoDir, startService } from './service.ts';
 
 const goals = {
@@ -20,10 +21,18 @@ const goals = {
   logoMs: 500,
   slidesAfterLogoMs: 2100,
   longTaskMs: 50,
+  // at 4x CPU, after the slides
+  menuCompleteMs: 150,
+  tabCompleteMs: 150,
+  transitionFrameMs: 50,
+  swipeFrameMs: 50,
+  programmeTaskMs: 50,
 };
 // Accessibility audits that fail only on the colours the design fixes (greys, the iOS blue and red).
 const acceptedA11yFailures = new Set(['color-contrast']);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const firstUseRuns = Math.max(1, Number(process.env.BENCH_FIRST_USE_RUNS ?? 5));
+const laterTabs = ['Жаттығулар', 'Калькулятор', 'Жеке кабинет'] as const;
 
 interface FileSize {
   file: string;
@@ -183,6 +192,100 @@ async function runThrottled(url: string, appDir: string): Promise<ThrottledRun> 
   }
 }
 
+interface FirstUseRun {
+  /** The longest frame while a finger swipes the slides, soon after they show (the toolkit still loading). */
+  swipeFrameMs: number;
+  /** The first push (slides to login): the longest frame from its first frame in view to rest, and from the tap to rest. */
+  pushMotionFrameMs: number;
+  pushFrameFromTapMs: number;
+  /** Tap on the guest button to the menu's first complete frame, and whether its first frame in view was complete. */
+  menuCompleteMs: number;
+  menuFirstFrameComplete: boolean;
+  /** Tap to each tab's first complete frame on its first visit. */
+  tabCompleteMs: Record<(typeof laterTabs)[number], number>;
+  /** The longest task from the tap on "Офисте" until a second after. */
+  programmeTaskMs: number;
+}
+
+/** A new user's way at 4x CPU: swipe the slides, "Бастау", the guest button, each tab, the office programme. */
+async function runFirstUse(url: string): Promise<FirstUseRun> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await installFrameSampler(page);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    const slides = page.locator('.welcome-page');
+    await slides.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.welcome-page')!).visibility === 'visible', undefined, { timeout: 20_000 });
+
+    // Soon after the slides show, while what comes next still loads in idle time.
+    await page.waitForTimeout(300);
+    const swipeFrom = (await sampled(page)).now;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y: 420 }] });
+    for (let step = 1; step <= 8; step++) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 - step * 32, y: 420 }] });
+      await page.waitForTimeout(16);
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const liftedAt = (await sampled(page)).now;
+    await page.getByRole('button', { name: 'Бастау' }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(700);
+    // The finger's moves, then the slide's 500 ms settling after the lift.
+    const swipeFrameMs = longestFrame((await sampled(page)).frames, swipeFrom, liftedAt + 550);
+
+    // A user reads the last slide for a while before the tap.
+    await page.waitForTimeout(2500);
+    await watchMotion(page, '.auth-page');
+    await page.getByRole('button', { name: 'Бастау' }).tap();
+    await page.waitForFunction(() => (window as unknown as { frameSampler: { motion(s: string): { endAt: number | null } } }).frameSampler.motion('.auth-page').endAt !== null, undefined, { timeout: 10_000 });
+    const push = await motionResult(page, '.auth-page');
+    const afterPush = await sampled(page);
+    const pushTap = afterPush.taps[afterPush.taps.length - 1];
+
+    await page.waitForTimeout(1500);
+    await watchScreen(page, 'menu');
+    await page.locator('.auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).tap();
+    await page.waitForFunction(() => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result('menu').firstCompleteAt !== null, undefined, { timeout: 10_000 });
+    const menu = await watchResult(page, 'menu');
+    const menuTap = (await sampled(page)).taps.at(-1) ?? Number.NaN;
+
+    const tabCompleteMs = {} as FirstUseRun['tabCompleteMs'];
+    await page.waitForTimeout(2000);
+    for (const label of laterTabs) {
+      await watchScreen(page, label as Watched);
+      await page.locator('.navigation-menu__bar').getByRole('button', { name: label }).tap();
+      await page.waitForFunction((name) => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result(name).firstCompleteAt !== null, label, { timeout: 10_000 });
+      const shown = await watchResult(page, label as Watched);
+      tabCompleteMs[label] = Math.round((shown.firstCompleteAt ?? Number.NaN) - ((await sampled(page)).taps.at(-1) ?? Number.NaN));
+      await page.waitForTimeout(1000);
+    }
+
+    await page.locator('.navigation-menu__bar').getByRole('button', { name: 'Жаттығулар' }).tap();
+    await page.locator('.category-card').first().waitFor();
+    await page.waitForTimeout(1500);
+    await page.locator('.category-card', { hasText: 'Офисте' }).tap();
+    await page.locator('.exercise-page').waitFor();
+    await page.waitForTimeout(1000);
+    const afterProgramme = await sampled(page);
+    const programmeTap = afterProgramme.taps.at(-1) ?? Number.NaN;
+
+    return {
+      swipeFrameMs,
+      pushMotionFrameMs: longestFrame(afterPush.frames, push.startAt ?? Number.NaN, push.endAt ?? Number.NaN),
+      pushFrameFromTapMs: longestFrame(afterPush.frames, pushTap, push.endAt ?? Number.NaN),
+      menuCompleteMs: Math.round((menu.firstCompleteAt ?? Number.NaN) - menuTap),
+      menuFirstFrameComplete: menu.firstInView?.complete ?? false,
+      tabCompleteMs,
+      programmeTaskMs: longestTask(afterProgramme.longTasks, programmeTap - 20, programmeTap + 1000),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -205,11 +308,15 @@ async function main() {
   const givenUrl = process.env.BENCH_APP_URL?.trim();
   const lighthouseRuns: Awaited<ReturnType<typeof runLighthouse>>[] = [];
   const throttledRuns: ThrottledRun[] = [];
+  const firstUse: FirstUseRun[] = [];
   const measure = async (url: string) => {
-    for (let run = 0; run < runs; run++) {
-      lighthouseRuns.push(await runLighthouse(url));
-      throttledRuns.push(await runThrottled(url, appDir));
+    if (process.env.BENCH_FIRST_USE_ONLY !== '1') {
+      for (let run = 0; run < runs; run++) {
+        lighthouseRuns.push(await runLighthouse(url));
+        throttledRuns.push(await runThrottled(url, appDir));
+      }
     }
+    for (let run = 0; run < firstUseRuns; run++) firstUse.push(await runFirstUse(url));
   };
   if (givenUrl) {
     await measure(givenUrl);
@@ -221,6 +328,7 @@ async function main() {
       await service.stop();
     }
   }
+  const lighthouseMeasured = lighthouseRuns.length > 0;
   const first = lighthouseRuns[0];
   const med = <T,>(list: T[], pick: (entry: T) => number) => median(list.map(pick));
   const report = {
@@ -239,6 +347,7 @@ async function main() {
     slidesJsGzip: med(throttledRuns, (r) => r.slidesJsGzip),
     longestTaskAfterSlidesMs: Math.max(0, ...throttledRuns.flatMap((r) => r.longTasksAfterSlides)),
   };
+  if (lighthouseMeasured) {
   console.log(`Lighthouse ${first.lighthouseVersion} (${first.formFactor}), median of ${lighthouseRuns.length} runs`);
   console.log(`  performance ${report.performance}, accessibility ${report.accessibility}  (runs: ${lighthouseRuns.map((r) => r.performance).join(', ')})`);
   console.log(`  first contentful paint ${report.firstContentfulPaintMs} ms, largest contentful paint ${report.largestContentfulPaintMs} ms  (LCP runs: ${lighthouseRuns.map((r) => r.largestContentfulPaintMs).join(', ')})`);
@@ -251,8 +360,27 @@ async function main() {
   console.log(`  slides ${throttled.slidesAfterLogoMs} ms after the logo (runs: ${throttledRuns.map((r) => r.slidesAfterLogoMs).join(', ')})`);
   console.log(`  JS gzip fetched before the splash ${kb(throttled.splashJsGzip)} KB, before the slides ${kb(throttled.slidesJsGzip)} KB`);
   console.log(`  long tasks after the slides' first paint: ${throttledRuns.map((r) => `[${r.longTasksAfterSlides.join(', ')}]`).join(' ')} ms`);
+  }
+  const useMedian = (pick: (run: FirstUseRun) => number) => median(firstUse.map(pick));
+  const firstUseReport = {
+    swipeFrameMs: useMedian((r) => r.swipeFrameMs),
+    pushMotionFrameMs: useMedian((r) => r.pushMotionFrameMs),
+    pushFrameFromTapMs: useMedian((r) => r.pushFrameFromTapMs),
+    menuCompleteMs: useMedian((r) => r.menuCompleteMs),
+    menuFirstFramesComplete: firstUse.filter((r) => r.menuFirstFrameComplete).length,
+    tabCompleteMs: Object.fromEntries(laterTabs.map((tab) => [tab, useMedian((r) => r.tabCompleteMs[tab])])) as FirstUseRun['tabCompleteMs'],
+    programmeTaskMs: useMedian((r) => r.programmeTaskMs),
+  };
+  const runsOf = (pick: (run: FirstUseRun) => number) => firstUse.map(pick).join(', ');
+  console.log(`First use at 4x CPU, median of ${firstUse.length} runs`);
+  console.log(`  longest frame during a swipe on the slides ${firstUseReport.swipeFrameMs} ms (runs: ${runsOf((r) => r.swipeFrameMs)})`);
+  console.log(`  longest frame during the first push ${firstUseReport.pushMotionFrameMs} ms in the motion (runs: ${runsOf((r) => r.pushMotionFrameMs)}), ${firstUseReport.pushFrameFromTapMs} ms from the tap (runs: ${runsOf((r) => r.pushFrameFromTapMs)})`);
+  console.log(`  tap to the menu's first complete frame ${firstUseReport.menuCompleteMs} ms (runs: ${runsOf((r) => r.menuCompleteMs)}); complete in its first frame in view in ${firstUseReport.menuFirstFramesComplete} of ${firstUse.length} runs`);
+  for (const tab of laterTabs) console.log(`  tap to ${tab}'s first complete frame on its first visit ${firstUseReport.tabCompleteMs[tab]} ms (runs: ${runsOf((r) => r.tabCompleteMs[tab])})`);
+  console.log(`  longest task when the office programme opens ${firstUseReport.programmeTaskMs} ms (runs: ${runsOf((r) => r.programmeTaskMs)}; 0: none over 50 ms)`);
 
   const missed = [
+    ...(lighthouseMeasured ? [
     report.performance < goals.performance && `performance ${report.performance} < ${goals.performance}`,
     report.largestContentfulPaintMs > goals.largestContentfulPaintMs && `largest contentful paint ${report.largestContentfulPaintMs} ms > ${goals.largestContentfulPaintMs} ms`,
     report.totalBlockingTimeMs > goals.totalBlockingTimeMs && `total blocking time ${report.totalBlockingTimeMs} ms > ${goals.totalBlockingTimeMs} ms`,
@@ -263,12 +391,18 @@ async function main() {
     throttled.logoMs > goals.logoMs && `logo at ${throttled.logoMs} ms > ${goals.logoMs} ms (4x CPU)`,
     throttled.slidesAfterLogoMs > goals.slidesAfterLogoMs && `slides ${throttled.slidesAfterLogoMs} ms after the logo > ${goals.slidesAfterLogoMs} ms (4x CPU)`,
     throttled.longestTaskAfterSlidesMs > goals.longTaskMs && `a ${throttled.longestTaskAfterSlidesMs} ms task after the slides' first paint (4x CPU)`,
+    ] : []),
+    !(firstUseReport.menuCompleteMs <= goals.menuCompleteMs) && `menu complete ${firstUseReport.menuCompleteMs} ms after the tap > ${goals.menuCompleteMs} ms (4x CPU)`,
+    ...laterTabs.map((tab) => !(firstUseReport.tabCompleteMs[tab] <= goals.tabCompleteMs) && `${tab} complete ${firstUseReport.tabCompleteMs[tab]} ms after the tap > ${goals.tabCompleteMs} ms (4x CPU)`),
+    !(firstUseReport.pushMotionFrameMs <= goals.transitionFrameMs) && `a ${firstUseReport.pushMotionFrameMs} ms frame during the first push (4x CPU)`,
+    !(firstUseReport.swipeFrameMs <= goals.swipeFrameMs) && `a ${firstUseReport.swipeFrameMs} ms frame during a swipe (4x CPU)`,
+    !(firstUseReport.programmeTaskMs <= goals.programmeTaskMs) && `a ${firstUseReport.programmeTaskMs} ms task when a programme opens (4x CPU)`,
   ].filter((entry): entry is string => typeof entry === 'string');
   console.log(missed.length === 0 ? 'All goals met.' : `Goals missed: ${missed.join('; ')}`);
 
   const out = path.join(repoDir, '.bench');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, missed }, null, 2));
+  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, firstUse: firstUseReport, firstUseRuns: firstUse, missed }, null, 2));
   if (missed.length > 0) process.exitCode = 1;
 }
 

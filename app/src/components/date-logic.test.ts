@@ -37,8 +37,9 @@ describe('days of a month', () => {
   });
 });
 
-it('names the months in English', () => {
-  expect(monthNames).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
+it('names the months as the en-US locale does', () => {
+  const month = new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'UTC' });
+  expect(monthNames).toEqual(Array.from({ length: 12 }, (_, index) => month.format(Date.UTC(2000, index, 1))));
 });
 
 describe('year window', () => {

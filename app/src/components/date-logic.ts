@@ -32,9 +32,11 @@ export function todayDate(now: Date = new Date()): CalendarDate {
   return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
 }
 
-export const monthNames: readonly string[] = Array.from({ length: 12 }, (_, index) =>
-  new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'UTC' }).format(Date.UTC(2000, index, 1)),
-);
+// The app's only locale is en-US; written out, since building formatters for them costs a long task at load.
+export const monthNames: readonly string[] = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
 
 /** How many years the year wheel holds at a time, and how close to an end it may come before the window moves. */
 export const yearWindowSize = 401;

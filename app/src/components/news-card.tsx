@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { usePressable } from './pressable';
 import './news-card.css';
 
@@ -11,12 +11,20 @@ export interface NewsCardProps {
 export function NewsCard({ title, description, imageUrl }: NewsCardProps) {
   const [pictureLoaded, setPictureLoaded] = useState(false);
   const pressable = usePressable('news-card fades-back');
+  const picture = useRef<HTMLImageElement>(null);
+
+  // A picture fetched ahead is complete at once: shown in the card's first frame, not a frame later.
+  useLayoutEffect(() => {
+    const image = picture.current;
+    if (image?.complete && image.naturalWidth > 0) setPictureLoaded(true);
+  }, [imageUrl]);
 
   return (
     <button type="button" {...pressable} onClick={() => undefined}>
       <span className="news-card__picture">
         {/* kept invisible until it has loaded, so neither a half-drawn nor a broken picture shows */}
         <img
+          ref={picture}
           src={imageUrl}
           alt=""
           loading="lazy"

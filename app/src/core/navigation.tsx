@@ -20,12 +20,31 @@ const screens = {
   login: async () => (await import('../auth/auth')).AuthPage,
   register: async () => (await import('../auth/register')).RegisterPage,
   recovery: async () => (await import('../auth/recovery')).PasswordRecoveryPage,
-  menu: async () => (await import('../pages/nav')).NavigationMenu,
+  menu: async () => {
+    const nav = await import('../pages/nav');
+    // Its first tab's code too: without it the menu would come in empty.
+    await nav.loadMenuCode();
+    return nav.NavigationMenu;
+  },
   quiz: async () => (await import('../pages/quiz')).QuizScreen,
   exercise: async () => (await import('../pages/single/exercise')).Exercise,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof screens;
+
+// What a screen's first frame draws besides its code (pictures, letters), for the screens that
+// have more than their code; a push waits for it at most `screenWaitCapMs`.
+const preparations: { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> } = {
+  login: async () => {
+    const { appLetters, loadScreenLetters } = await import('./preload');
+    await loadScreenLetters(appLetters, [400, 500, 700]);
+  },
+  menu: async () => (await import('../pages/nav')).prepareMenu(),
+  exercise: async (props) => (await import('../pages/single/exercise')).prepareExercise(props?.id),
+};
+
+/** How long a push or a tab waits for what its screen's first frame draws before it moves with what is there. */
+export const screenWaitCapMs = 100;
 
 /** What a screen is given when it is made. */
 export type ScreenProps<N extends ScreenName> = ComponentProps<Awaited<ReturnType<(typeof screens)[N]>>>;
@@ -38,6 +57,13 @@ type PlainScreenName = { [N in ScreenName]: ScreenArgs<N> extends [] ? N : never
 /** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
 export async function prefetchScreen(name: ScreenName): Promise<void> {
   await screens[name]();
+  await preparations[name]?.();
+}
+
+function prepareScreen<N extends ScreenName>(name: N, props: ScreenProps<N> | undefined): Promise<void> {
+  const prepare = preparations[name] as ((props?: ScreenProps<N>) => Promise<void>) | undefined;
+  const prepared = (prepare?.(props) ?? Promise.resolve()).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
+  return Promise.race([prepared, wait(screenWaitCapMs)]);
 }
 
 async function screenFor<N extends ScreenName>(name: N, props: ScreenProps<N> | undefined): Promise<Screen> {
@@ -56,6 +82,8 @@ export interface Navigator {
   replace(name: PlainScreenName, options?: { at?: number }): Promise<void>;
   /** The back action: pops the top screen. */
   pop(): void;
+  /** Resolves once no push, replacement or pop is under way (its transition has ended). */
+  settled(): Promise<void>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -103,13 +131,7 @@ export function useIsMounted(): () => boolean {
 type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else setTimeout(resolve, 1);
-  });
-}
+let toolkitWanted = false;
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
@@ -135,14 +157,18 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
  */
 export function loadNavigationStack(): Promise<ToolkitStackModule> {
   toolkitLoad ??= (async () => {
+    // Not with the first screen: the slides' first paint needs none of it.
+    const { idle } = await import('./idle');
+    // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
+    const turn = () => (toolkitWanted ? Promise.resolve() : idle());
     for (const piece of toolkitPieces) {
-      await idle();
+      await turn();
       await piece();
     }
-    await idle();
+    await turn();
     const loaded = await import('./toolkit-stack');
     // Setting the toolkit up restyles the whole page: a piece of its own.
-    await idle();
+    await turn();
     loaded.setUpToolkit();
     return loaded;
   })();
@@ -262,6 +288,7 @@ export function AppNavigation({ root }: { root: Screen }) {
     () => ({
       async push(name, ...[props]) {
         const screen = await screenFor(name, props);
+        await prepareScreen(name, props);
         if (web) pushBackEntry();
         await serial(async () => {
           if (pushed.current) {
@@ -269,6 +296,7 @@ export function AppNavigation({ root }: { root: Screen }) {
             return;
           }
           // Pushed the moment the toolkit is ready, however early the user finished.
+          toolkitWanted = true;
           const loaded = await loadNavigationStack();
           pushed.current = true;
           const key = nextKey.current++;
@@ -319,6 +347,7 @@ export function AppNavigation({ root }: { root: Screen }) {
         if (web) history.back();
         else popNow().catch((error: unknown) => log(String(error)));
       },
+      settled: () => queue.current.then(() => undefined),
     }),
     [bottom, popNow, serial, web],
   );

@@ -5,6 +5,7 @@ import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
 import { serviceBaseUrl } from '../core/config';
 import { useNavigator } from '../core/navigation';
+import { decodePicture, loadScreenLetters } from '../core/preload';
 import { log } from '../platform/log';
 import { notificationService } from '../platform/notifications';
 import { UserHeader } from './home-user-header';
@@ -38,6 +39,21 @@ const newsItems: NewsItem[] = [
     picturePath: '/assets/images/post-3.png',
   },
 ];
+
+// The bottle is drawn as a CSS mask; the path is the stylesheet's.
+const waterBottlePicture = '/assets/images/water-bottle.svg';
+
+/** Fetches what the home tab's first frame draws: its pictures, and its letters in every weight it uses. */
+export async function prepareHome(): Promise<void> {
+  const texts = ['ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔', 'Қадамдар саны: 0123456789', 'СУ / Су ішу', 'Сәлем, кг | cm N/A No user data available'];
+  for (const item of newsItems) texts.push(item.title, item.description);
+  await Promise.all([
+    decodePicture(waterBottlePicture),
+    decodePicture('assets/images/avataaars.svg'),
+    ...newsItems.map((item) => decodePicture(serviceBaseUrl + item.picturePath)),
+    loadScreenLetters(texts.join(' '), [400, 500, 600, 700, 900]),
+  ]);
+}
 
 export function HomePage() {
   const navigator = useNavigator();

@@ -1,39 +1,110 @@
 import { IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
+import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
+import { inIdlePieces, wait } from '../core/idle';
+import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
+import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
 import './nav.css';
-
-const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage })));
-const CategoryGrid = lazy(() => import('./workouts').then((m) => ({ default: m.CategoryGrid })));
-const CalculatorPage = lazy(() => import('./calculator').then((m) => ({ default: m.CalculatorPage })));
-const ProfilePage = lazy(() => import('./profile').then((m) => ({ default: m.ProfilePage })));
 
 interface Tab {
   label: string;
   icon: IconName;
-  screen: () => React.ReactElement;
+  page: Preloadable<object>;
+  /** Fetches ahead what the tab's first frame draws besides its code (pictures, letters). */
+  extras: () => Promise<void>;
 }
 
 const tabs: Tab[] = [
-  { label: 'Басты бет', icon: 'home', screen: () => <HomePage /> },
-  { label: 'Жаттығулар', icon: 'workouts', screen: () => <CategoryGrid /> },
-  { label: 'Калькулятор', icon: 'calculator', screen: () => <CalculatorPage /> },
-  { label: 'Жеке кабинет', icon: 'person', screen: () => <ProfilePage /> },
+  {
+    label: 'Басты бет',
+    icon: 'home',
+    page: preloadable(async () => (await import('./home')).HomePage),
+    extras: async () => (await import('./home')).prepareHome(),
+  },
+  {
+    label: 'Жаттығулар',
+    icon: 'workouts',
+    page: preloadable(async () => (await import('./workouts')).CategoryGrid),
+    extras: async () => {
+      await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(appLetters, [400, 700])]);
+    },
+  },
+  {
+    label: 'Калькулятор',
+    icon: 'calculator',
+    page: preloadable(async () => (await import('./calculator')).CalculatorPage),
+    extras: () => loadScreenLetters(appLetters, [400, 500, 700]),
+  },
+  {
+    label: 'Жеке кабинет',
+    icon: 'person',
+    page: preloadable(async () => (await import('./profile')).ProfilePage),
+    extras: () => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700]),
+  },
 ];
 
+function prepareTab(tab: Tab): Promise<void> {
+  return Promise.all([tab.page.load(), tab.extras()]).then(() => undefined);
+}
+
+/** The code of the menu's first tab. */
+export function loadMenuCode(): Promise<void> {
+  return tabs[0].page.load();
+}
+
+/** What else the menu's first frame draws: the home tab's pictures and letters, and the bar's labels. */
+export async function prepareMenu(): Promise<void> {
+  await Promise.all([prepareTab(tabs[0]), loadScreenLetters(tabs.map((tab) => tab.label).join(' '), [400])]);
+}
+
+const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);
+
+/** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
+function prefetchAfterMenu(): Promise<void> {
+  return inIdlePieces(
+    [
+      ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
+      // the titled tabs' app bar
+      () => setUpElementsOutOfSight(['ion-header', 'ion-toolbar', 'ion-title']),
+      () => prefetchScreen('exercise'),
+      () => setUpElementsOutOfSight(['video']),
+    ],
+    logPrefetchFailure,
+  );
+}
+
 export function NavigationMenu() {
+  const { settled } = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const asked = useRef(0);
 
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  useEffect(() => {
+    // Once the menu is at rest: fetched during its transition, it could cost the motion frames.
+    void settled().then(prefetchAfterMenu);
+  }, [settled]);
 
+  // A tab is shown once its code is there (without it, it would be blank) and its pictures and
+  // letters too, or the cap has passed: then with what is there.
+  const _onItemTapped = (index: number) => {
+    asked.current = index;
+    if (index === selectedIndex) return;
+    const tab = tabs[index];
+    const extras = Promise.race([tab.extras().catch(() => undefined), wait(screenWaitCapMs)]);
+    void Promise.all([tab.page.load().catch(() => undefined), extras]).then(() => {
+      if (asked.current === index) setSelectedIndex(index);
+    });
+  };
+
+  const Selected = tabs[selectedIndex].page.Component;
   return (
     <IonPage className="navigation-menu">
       {/* Only the selected tab exists: the key makes every selection a fresh screen. */}
       <div className="navigation-menu__body">
         <TabFailureBoundary key={selectedIndex}>
           <Suspense fallback={null}>
-            <TabBody tab={tabs[selectedIndex]} />
+            <Selected />
           </Suspense>
         </TabFailureBoundary>
       </div>
@@ -53,10 +124,6 @@ export function NavigationMenu() {
       </nav>
     </IonPage>
   );
-}
-
-function TabBody({ tab }: { tab: Tab }) {
-  return tab.screen();
 }
 
 // A tab whose code cannot be loaded (offline after an update, say) leaves its place empty

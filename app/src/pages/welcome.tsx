@@ -53,10 +53,11 @@ export async function preloadWelcome(): Promise<void> {
   await Promise.all([...pictures, ...fonts]);
 }
 
-/** What finishing the slides will open: fetched while they are shown. */
+/** What finishing the slides will open, and the menu after the login screen: fetched while they are shown. */
 async function prefetchNextScreen(): Promise<void> {
   await loadNavigationStack();
-  await prefetchScreen((await getData('text')) === null ? 'login' : 'menu');
+  if ((await getData('text')) === null) await prefetchScreen('login');
+  await prefetchScreen('menu');
 }
 
 function afterNextPaint(run: () => void): void {

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { TabScreen } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
 import { useNavigator } from '../core/navigation';
+import { decodePicture } from '../core/preload';
 import './workouts.css';
 
 export interface WorkoutPlace {
@@ -18,6 +19,11 @@ function buildCategories(): WorkoutPlace[] {
     { id: 2, title: 'Ашық аланда', image: 'assets/images/cat3.jpeg' },
     { id: 3, title: 'Жабық алаңда', image: 'assets/images/cat4.jpeg' },
   ];
+}
+
+/** Fetches and decodes the places' pictures, so that the tab's first frame shows them. */
+export async function prepareWorkouts(): Promise<void> {
+  await Promise.all(buildCategories().map((place) => decodePicture(place.image)));
 }
 
 /** The workouts tab: the four places; a tap opens that place's programme over the tab bar. */

@@ -1,7 +1,10 @@
+import { useEffect, useState } from 'react';
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
 import { useNavigator } from '../../core/navigation';
+import { idle } from '../../core/idle';
+import { decodePicture } from '../../core/preload';
 import './exercise-programme.css';
 
 export type ExerciseMedia = { kind: 'animation'; path: string } | { kind: 'video'; url: string };
@@ -10,26 +13,65 @@ export interface ProgrammePageProps {
   title: string;
 }
 
+/** False for the first frame of the calling component, true from the next one on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    // The effect may run before the first frame is drawn: its next frame's callback is the one
+    // that runs after it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setAfter(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
+/**
+ * A step's media and ring, made one frame after the step: the page's own first frame is then
+ * small enough not to hold the screen, and the media come while the page is still sliding in.
+ */
+function StepBody({ item }: { item: ExerciseMedia }) {
+  if (!useAfterFirstFrame()) return null;
+  return (
+    <>
+      <div className="exercise-programme__media">
+        {item.kind === 'animation' ? (
+          <img className="exercise-programme__animation" src={item.path} alt="" />
+        ) : (
+          <NetworkVideoPlayer videoUrl={item.url} />
+        )}
+      </div>
+      <div className="exercise-programme__gap" />
+      <CountdownRing />
+    </>
+  );
+}
+
 /** The steps every place's programme shares: its media over a 20-second ring, then finish closes it. */
 export function ExerciseProgramme({ title, media }: { title: string; media: ExerciseMedia[] }) {
   const navigator = useNavigator();
+
+  // Later steps are fetched, never mounted ahead: after the first frame, in idle time.
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      for (const item of media.slice(1)) {
+        await idle();
+        if (cancelled) return;
+        if (item.kind === 'animation') await decodePicture(item.path);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [media]);
+
   const steps: StepperStep[] = media.map((item) => ({
     title,
     subtitle: 'арналған жаттығулар!',
     anchor: 'top',
-    body: () => (
-      <>
-        <div className="exercise-programme__media">
-          {item.kind === 'animation' ? (
-            <img className="exercise-programme__animation" src={item.path} alt="" />
-          ) : (
-            <NetworkVideoPlayer videoUrl={item.url} />
-          )}
-        </div>
-        <div className="exercise-programme__gap" />
-        <CountdownRing />
-      </>
-    ),
+    body: () => <StepBody item={item} />,
   }));
 
   return (

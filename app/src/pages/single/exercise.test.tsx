@@ -42,6 +42,8 @@ describe('Exercise', () => {
         const current = container.querySelector(`[data-step="${step}"]`)!;
         expect(current).toHaveTextContent('АШЫҚ АЛАНДА');
         expect(current).toHaveTextContent('арналған жаттығулар!');
+        // The media and the ring come in the frame after the step's first.
+        act(() => vi.advanceTimersByTime(40));
         expect(current.querySelector('img')).toHaveAttribute('src', `assets/videos/exercises/ashyq/${step}.gif`);
         expect(current.querySelector('[role="timer"]')).toHaveTextContent(/^(20|19)$/);
         if (step < 3) fireEvent.click(screen.getByText('КЕЛЕСІ'));

@@ -1,9 +1,11 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { serviceBaseUrl } from '../../core/config';
 import { log } from '../../platform/log';
-import { ExerciseProgramme, type ProgrammePageProps } from './exercise-programme';
+import { ExerciseProgramme, type ExerciseMedia, type ProgrammePageProps } from './exercise-programme';
 
 const backgroundVideoPath = 'assets/videos/exercises/1/1.mp4';
+
+export const officeMedia: ExerciseMedia[] = [1, 2, 3, 4, 5].map((n) => ({ kind: 'video', url: `${serviceBaseUrl}/assets/video/${n}.mp4` }));
 
 export function describeMediaError(error: MediaError | null): string {
   if (!error) return 'unknown error';
@@ -52,7 +54,7 @@ export function ExerciseOffice({ title }: ProgrammePageProps) {
   return (
     <ExerciseProgramme
       title={title}
-      media={[1, 2, 3, 4, 5].map((n) => ({ kind: 'video', url: `${serviceBaseUrl}/assets/video/${n}.mp4` }))}
+      media={officeMedia}
     />
   );
 }

@@ -1,0 +1,84 @@
+// Fetching ahead what a screen's first frame draws (its code, pictures and letters), so that
+// the screen can come into view complete. Everything here is memoised: asking twice costs nothing.
+// Loaded with the first screen that needs it, not with the app's first screen.
+
+const pictures = new Map<string, Promise<void>>();
+// Held so the fetched and decoded pictures stay in the memory cache until a screen draws them.
+const heldPictures: HTMLImageElement[] = [];
+
+/** Fetches and decodes a picture; never fails (a missing picture leaves its place empty). */
+export function decodePicture(url: string): Promise<void> {
+  let decoding = pictures.get(url);
+  if (!decoding) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    heldPictures.push(image);
+    // (jsdom's pictures cannot decode)
+    decoding = typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
+    pictures.set(url, decoding);
+  }
+  return decoding;
+}
+
+const letters = new Map<string, Promise<void>>();
+
+/**
+ * Loads the font files that draw `text` in `font` (a CSS font shorthand, e.g. "700 16px futura"):
+ * laid out before they come, the text would go through the system's fallback fonts first.
+ */
+export function loadLetters(font: string, text: string): Promise<void> {
+  const key = `${font}\n${text}`;
+  let loading = letters.get(key);
+  if (!loading) {
+    loading = typeof document !== 'undefined' && 'fonts' in document
+      ? document.fonts.load(font, text).then(() => undefined, () => undefined)
+      : Promise.resolve();
+    letters.set(key, loading);
+  }
+  return loading;
+}
+
+/** Every letter the app's screens write, so that each weight's font files are fetched whole. */
+export const appLetters =
+  'АӘБВГҒДЕЁЖЗИЙКҚЛМНҢОӨПРСТУҰҮФХҺЦЧШЩЪЫІЬЭЮЯаәбвгғдеёжзийкқлмнңоөпрстуұүфхһцчшщъыіьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?/|-–()%';
+
+/**
+ * Loads the app's font ("futura", with the emoji font behind it) in the given weights for the
+ * letters and emoji of `text`, as a screen shows them.
+ */
+export function loadScreenLetters(text: string, weights: readonly number[] = [400, 500, 700]): Promise<void> {
+  return Promise.all(weights.map((weight) => loadLetters(`${weight} 16px futura, "Belvora Emoji"`, text))).then(() => undefined);
+}
+
+const setUpOnce = new Set<string>();
+
+/**
+ * Makes a chain of elements, each inside the one before, out of sight, lets them set themselves
+ * up and drops them. The first element of a toolkit kind adds that kind's styles to the page
+ * (and the first video the browser's media styles), restyling the whole page: better in idle
+ * time than in the first frame of the screen that shows one.
+ */
+export async function setUpElementsOutOfSight(tagNames: readonly string[]): Promise<void> {
+  const key = tagNames.join(' ');
+  if (typeof document === 'undefined' || tagNames.length === 0 || setUpOnce.has(key)) return;
+  setUpOnce.add(key);
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:strict;height:0';
+  let parent: HTMLElement = box;
+  const made: HTMLElement[] = [];
+  for (const tagName of tagNames) {
+    const element = document.createElement(tagName);
+    parent.append(element);
+    made.push(element);
+    parent = element;
+  }
+  document.body.append(box);
+  try {
+    await Promise.all(made.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+    void box.getBoundingClientRect();
+  } finally {
+    box.remove();
+  }
+}
