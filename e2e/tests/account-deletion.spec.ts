@@ -21,6 +21,8 @@ async function openProfile(page: Page, app: AppDriver, user: RegisteredUser): Pr
   await signInOnLoginScreen(page, user);
   await expect(menu(page)).toBeVisible();
   await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
+  // the row comes with the profile's record; the name alone is on the home tab too
+  await expect(deleteRow(page)).toBeVisible();
   await expect(menu(page).getByText('Айгүл')).toBeVisible();
   const stored = await storedTokenIn(page);
   return (JSON.parse(stored!) as { value: string }).value;

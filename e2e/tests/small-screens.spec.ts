@@ -87,7 +87,7 @@ for (const look of looks) {
       await screen(page).locator('.category-card', { hasText: 'үйде' }).click();
       await navigationSettled(page);
       const step = screen(page).locator('.stepper__step:not([inert])');
-      expect((await step.locator('img').boundingBox())!.height).toBe(400);
+      expect((await step.locator('img').boundingBox())!.height).toBeCloseTo(400, 2);
       await expect.poll(() => wholeInView(step.locator('.countdown-ring'), step.locator('.stepper__panel'))).toBe(true);
     });
 
