@@ -1,0 +1,255 @@
+// The app in WebKit as a user meets it: a 390 × 844 window without a toolbar, things found by
+// the text or the hint the user sees, and every page error or unhandled rejection kept.
+import fs from 'node:fs';
+import { Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { storedToken, tokenStorageKey } from '../fixtures.ts';
+import { viewport } from './browser.ts';
+
+export interface Query {
+  /** The element's whole visible text, spaces folded; a RegExp matches part of it. */
+  text?: string | RegExp;
+  /** A placeholder, accessible label, alternative text or title. */
+  hint?: string;
+  /** Only inside the element on view whose class list holds this (a screen's page, a dialog). */
+  inside?: string;
+}
+
+interface WireQuery {
+  text?: string;
+  pattern?: string;
+  hint?: string;
+  inside?: string;
+}
+
+const toWire = (query: Query | string): WireQuery => {
+  const q = typeof query === 'string' ? { text: query } : query;
+  return {
+    text: typeof q.text === 'string' ? q.text : undefined,
+    pattern: q.text instanceof RegExp ? q.text.source : undefined,
+    hint: q.hint,
+    inside: q.inside,
+  };
+};
+
+const describe = (query: Query | string) => JSON.stringify(typeof query === 'string' ? query : { ...query, text: query.text?.toString() });
+
+/**
+ * Runs in the page: the innermost shown element that matches, on top at its own centre (so not
+ * under a dialog, nor on a page that is leaving), or null.
+ */
+function locateInPage(query: WireQuery): Element | null {
+  const fold = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const pattern = query.pattern === undefined ? undefined : new RegExp(query.pattern);
+  const all: Element[] = [];
+  const collect = (root: Document | ShadowRoot) => {
+    for (const element of Array.from(root.querySelectorAll('*'))) {
+      all.push(element);
+      if (element.shadowRoot) collect(element.shadowRoot);
+    }
+  };
+  collect(document);
+
+  const shown = (element: Element) => {
+    if (element.closest('[inert], .ion-page-hidden, [aria-hidden="true"]')) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return false;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const interactive = 'button, a, input, select, textarea, label, [role="button"], [role="tab"], [tabindex], ion-button, ion-item, ion-tab-button';
+  const onTop = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    if (!hit) return false;
+    const host = (node: Node) => (node.getRootNode() instanceof ShadowRoot ? (node.getRootNode() as ShadowRoot).host : null);
+    for (let at: Element | null = hit; at; at = at.parentElement ?? host(at)) if (at === element) return true;
+    // A control drawn over its own label (a button's inner native button) counts as the label.
+    return hit.contains(element) && hit.closest(interactive) !== null && element.closest(interactive) === hit.closest(interactive);
+  };
+  const matches = (element: Element) => {
+    if (query.hint !== undefined) {
+      return ['placeholder', 'aria-label', 'alt', 'title', 'label'].some((name) => element.getAttribute(name) === query.hint);
+    }
+    const text = fold(element.textContent);
+    if (query.text !== undefined) return text === query.text;
+    if (pattern) return pattern.test(text);
+    return false;
+  };
+  const scope = query.inside === undefined ? undefined : all.filter((element) => element.classList.contains(query.inside ?? '') && shown(element));
+  const candidates = all.filter(
+    (element) => matches(element) && (!scope || scope.some((holder) => holder.contains(element))) && shown(element) && onTop(element),
+  );
+  // The innermost: no other candidate inside it.
+  return candidates.find((element) => !candidates.some((other) => other !== element && element.contains(other))) ?? null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` answers something other than undefined or false, for at most `timeoutMs`. */
+export async function waitFor<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) throw new Error(`Gave up after ${timeoutMs} ms waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+    await sleep(100);
+  }
+}
+
+export interface OpenOptions {
+  /** A session token for the store to hold at start-up, as a previous sign-in left it. */
+  token?: string;
+  /** Keep what the app stored before (a new run of the same install); by default it starts empty. */
+  keepStorage?: boolean;
+}
+
+export class AppWindow {
+  private openerHandle: string | undefined;
+  private popupHandle: string | undefined;
+
+  readonly driver: WebDriver;
+  readonly baseURL: string;
+
+  constructor(driver: WebDriver, baseURL: string) {
+    this.driver = driver;
+    this.baseURL = baseURL;
+  }
+
+  /**
+   * Opens the app in a new popup window (closing the old one) and waits for the slides. The
+   * window is opened by a page of the same origin, which listens on it before the app's first
+   * script runs: the first document of a new window keeps its window object through that load.
+   */
+  async open({ token, keepStorage = false }: OpenOptions = {}): Promise<void> {
+    const { driver } = this;
+    if (this.openerHandle === undefined) {
+      this.openerHandle = await driver.getWindowHandle();
+      await driver.get(`${this.baseURL}/health`);
+    }
+    if (this.popupHandle !== undefined) {
+      await this.throwProblems();
+      await driver.switchTo().window(this.popupHandle);
+      await driver.close();
+      this.popupHandle = undefined;
+    }
+    await driver.switchTo().window(this.openerHandle);
+    const before = new Set(await driver.getAllWindowHandles());
+    await driver.executeScript(
+      function (url: string, features: string, key: string, stored: string | null, keep: boolean) {
+        const trap = window as unknown as { belvoraProblems?: string[] };
+        trap.belvoraProblems = [];
+        const problems = trap.belvoraProblems;
+        if (!keep) window.localStorage.clear();
+        if (stored !== null) window.localStorage.setItem(key, stored);
+        const app = window.open(url, 'belvora', features);
+        if (!app) throw new Error('the popup was refused');
+        app.addEventListener('error', (event) => problems.push(`page error: ${event.error instanceof Error ? (event.error.stack ?? event.error.message) : event.message}`));
+        app.addEventListener('unhandledrejection', (event) => {
+          const reason: unknown = event.reason;
+          problems.push(`unhandled rejection: ${reason instanceof Error ? `${reason.message}\n${reason.stack ?? ''}` : String(reason)}`);
+        });
+      },
+      `${this.baseURL}/`,
+      `popup,width=${viewport.width},height=${viewport.height}`,
+      tokenStorageKey,
+      token === undefined ? null : storedToken(token),
+      keepStorage,
+    );
+    const handle = await waitFor('the app window', async () => (await driver.getAllWindowHandles()).find((h) => !before.has(h)));
+    this.popupHandle = handle;
+    await driver.switchTo().window(handle);
+    await waitFor(`a ${viewport.width} × ${viewport.height} window`, async () => {
+      const size = await driver.executeScript<number[]>('return [innerWidth, innerHeight]');
+      return size[0] === viewport.width && size[1] === viewport.height;
+    });
+    await this.find('Belvora', 15_000);
+  }
+
+  /** The page errors and unhandled rejections since the window was opened. */
+  async problems(): Promise<string[]> {
+    return this.driver.executeScript<string[]>('return (window.opener && window.opener.belvoraProblems || []).slice()');
+  }
+
+  async throwProblems(): Promise<void> {
+    if (this.popupHandle === undefined) return;
+    await this.driver.switchTo().window(this.popupHandle);
+    const problems = await this.problems();
+    if (problems.length > 0) throw new Error(`the page threw or left a promise rejection unhandled:\n${problems.join('\n')}`);
+  }
+
+  async close(): Promise<void> {
+    await this.throwProblems();
+    if (this.popupHandle !== undefined && this.openerHandle !== undefined) {
+      await this.driver.switchTo().window(this.popupHandle);
+      await this.driver.close();
+      await this.driver.switchTo().window(this.openerHandle);
+      this.popupHandle = undefined;
+    }
+  }
+
+  /** The element now on view that matches, or null. */
+  async locate(query: Query | string): Promise<WebElement | null> {
+    return this.driver.executeScript<WebElement | null>(locateInPage, toWire(query));
+  }
+
+  async find(query: Query | string, timeoutMs = 10_000): Promise<WebElement> {
+    return waitFor(`${describe(query)} on view`, async () => (await this.locate(query)) ?? undefined, timeoutMs);
+  }
+
+  async gone(query: Query | string, timeoutMs = 10_000): Promise<void> {
+    await waitFor(`${describe(query)} to leave the view`, async () => (await this.locate(query)) === null, timeoutMs);
+  }
+
+  async tap(query: Query | string): Promise<void> {
+    // Found again on a stale reference: the screen may re-render between the look and the tap.
+    await waitFor(`a tap on ${describe(query)}`, async () => {
+      await (await this.find(query)).click();
+      return true;
+    });
+  }
+
+  /** Types into the field with this hint (its placeholder or label), replacing what it held. */
+  async type(hint: string, value: string, inside?: string): Promise<void> {
+    const found = await this.find({ hint, inside });
+    const field = await this.driver.executeScript<WebElement>(
+      (element: Element) => (element.matches('input, textarea') ? element : (element.querySelector('input, textarea') ?? element)),
+      found,
+    );
+    await field.clear();
+    await field.sendKeys(value);
+  }
+
+  /** A drag with the mouse, from and to points in CSS pixels of the window. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    let actions = this.driver.actions({ async: true }).move({ x: Math.round(from.x), y: Math.round(from.y), origin: Origin.VIEWPORT }).press();
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      actions = actions.move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
+    }
+    await actions.release().perform();
+  }
+
+  async box(element: WebElement): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.driver.executeScript((el: Element) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      return { x, y, width, height };
+    }, element);
+  }
+
+  async screenshot(file: string): Promise<void> {
+    fs.writeFileSync(file, await this.driver.takeScreenshot(), 'base64');
+  }
+}
