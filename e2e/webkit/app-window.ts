@@ -10,11 +10,14 @@ export interface Query {
   text?: string | RegExp;
   /** A placeholder, accessible label, alternative text or title. */
   hint?: string;
+  /** An ARIA role the element carries (timer, progressbar, slider). */
+  role?: string;
   /** Only inside the element on view whose class list holds this (a screen's page, a dialog). */
   inside?: string;
 }
 
 interface WireQuery {
+  role?: string;
   text?: string;
   pattern?: string;
   hint?: string;
@@ -24,6 +27,7 @@ interface WireQuery {
 const toWire = (query: Query | string): WireQuery => {
   const q = typeof query === 'string' ? { text: query } : query;
   return {
+    role: q.role,
     text: typeof q.text === 'string' ? q.text : undefined,
     pattern: q.text instanceof RegExp ? q.text.source : undefined,
     hint: q.hint,
@@ -74,13 +78,12 @@ function locateInPage(query: WireQuery): Element | null {
     return hit.contains(element) && hit.closest(interactive) !== null && element.closest(interactive) === hit.closest(interactive);
   };
   const matches = (element: Element) => {
-    if (query.hint !== undefined) {
-      return ['placeholder', 'aria-label', 'alt', 'title', 'label'].some((name) => element.getAttribute(name) === query.hint);
-    }
+    if (query.role !== undefined && element.getAttribute('role') !== query.role) return false;
+    if (query.hint !== undefined && !['placeholder', 'aria-label', 'alt', 'title', 'label'].some((name) => element.getAttribute(name) === query.hint)) return false;
     const text = fold(element.textContent);
-    if (query.text !== undefined) return text === query.text;
-    if (pattern) return pattern.test(text);
-    return false;
+    if (query.text !== undefined && text !== query.text) return false;
+    if (pattern && !pattern.test(text)) return false;
+    return query.role !== undefined || query.hint !== undefined || query.text !== undefined || pattern !== undefined;
   };
   const scope = query.inside === undefined ? undefined : all.filter((element) => element.classList.contains(query.inside ?? '') && shown(element));
   const candidates = all.filter(
@@ -215,7 +218,13 @@ export class AppWindow {
   async tap(query: Query | string): Promise<void> {
     // Found again on a stale reference: the screen may re-render between the look and the tap.
     await waitFor(`a tap on ${describe(query)}`, async () => {
-      await (await this.find(query)).click();
+      const found = await this.find(query);
+      // The control itself: WebKit refuses a click on a label's inner part that draws nothing.
+      const control = await this.driver.executeScript<WebElement>(
+        (element: Element) => element.closest('button, a, input, select, [role="button"], ion-button, ion-tab-button, ion-item') ?? element,
+        found,
+      );
+      await control.click();
       return true;
     });
   }
@@ -240,6 +249,16 @@ export class AppWindow {
       actions = actions.move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
     }
     await actions.release().perform();
+  }
+
+  /** The visible text of what matches. */
+  async text(query: Query | string): Promise<string> {
+    return (await (await this.find(query)).getText()).replace(/\s+/g, ' ').trim();
+  }
+
+  /** Taps a point of the window, in CSS pixels. */
+  async tapAt(point: { x: number; y: number }): Promise<void> {
+    await this.driver.actions({ async: true }).move({ x: Math.round(point.x), y: Math.round(point.y), origin: Origin.VIEWPORT }).press().release().perform();
   }
 
   async box(element: WebElement): Promise<{ x: number; y: number; width: number; height: number }> {

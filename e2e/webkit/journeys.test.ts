@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { Key, type WebElement } from 'selenium-webdriver';
+import { texts } from '../../server/src/texts.ts';
+import { defaultRegistration, readUserRecord } from '../fixtures.ts';
 import { drawGlyphs, glyphFaults, glyphProbes, type GlyphDrawing } from '../glyphs.ts';
 import { startService, type RunningService } from '../service.ts';
 import { AppWindow, waitFor } from './app-window.ts';
@@ -44,6 +47,10 @@ before(async () => {
   app = new AppWindow(webkit.driver, service.baseURL);
 });
 
+afterEach(async (context) => {
+  await shot(`last ${context.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)).catch(() => undefined);
+});
+
 after(async () => {
   // Each journey ends with the window's page errors checked: none may be left over.
   try {
@@ -53,6 +60,51 @@ after(async () => {
     await service?.stop();
   }
 });
+
+let serial = 0;
+const uniqueEmail = () => `webkit-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
+
+/** A user made through the service's API. */
+async function register(): Promise<{ email: string; password: string; token: string }> {
+  const email = uniqueEmail();
+  const answer = await fetch(`${service.baseURL}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ ...defaultRegistration, email }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  assert.equal(answer.status, 201, await answer.clone().text());
+  const { token } = (await answer.json()) as { token: string };
+  return { email, password: defaultRegistration.password, token };
+}
+
+/** Taps through the slides to whatever they open. */
+async function finishWelcome(): Promise<void> {
+  await app.tap({ hint: 'Келесі' });
+  await app.tap('Бастау');
+}
+
+async function signIn(email: string, password: string): Promise<void> {
+  await app.type('Email', email);
+  await app.type('Құпиясөз', password);
+  await app.tap('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+}
+
+/** The value a wheel or slider holds now. */
+const sliderValue = async () => (await app.find({ role: 'slider' })).getAttribute('aria-valuenow');
+
+/** A wheel runs from 0 to its start value when its step opens: waits for the run to end. */
+async function wheelSettledAt(value: string): Promise<void> {
+  await waitFor('the wheel to start its run', async () => (await sliderValue()) !== value, 2000).catch(() => undefined);
+  await waitFor(`the wheel to reach ${value}`, async () => (await sliderValue()) === value, 5000);
+}
+
+async function pressKeys(query: Parameters<AppWindow['find']>[0], ...keys: string[]): Promise<void> {
+  const element = await app.find(query);
+  for (const key of keys) await element.sendKeys(key);
+}
+
+const tappedAlert = 'alert-wrapper';
 
 describe('start', () => {
   test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
@@ -108,5 +160,240 @@ describe('the service worker', () => {
       return { status: response.status, range: response.headers.get('content-range'), length: (await response.arrayBuffer()).byteLength };
     }, url);
     assert.deepEqual(answer, { status: 206, range: `bytes 100-1099/${size}`, length: 1000 });
+  });
+});
+
+describe('registration', () => {
+  test('five steps with the date sheet and the wheels, then the menu with the new record', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap({ text: /^ТІРКЕЛУ$/ });
+    await app.find('STEP 1 OF 5');
+    const email = uniqueEmail();
+    await app.type('Аты', 'Ерлан');
+    await app.type('Тегі', 'Қасымов');
+    await app.type('Email', email);
+    await app.type('Телефон номер', '+77017654321');
+    await app.type('Мекен-жай', 'Астана');
+    await app.type('Құпиясөз', 'another-pass-2');
+
+    await app.tap({ hint: 'Select Date' });
+    await shot('date-sheet');
+    const birthYear = new Date().getFullYear() - 30;
+    await pressKeys({ hint: 'Month' }, Key.HOME, Key.ARROW_DOWN, Key.ARROW_DOWN);
+    await pressKeys({ hint: 'Day' }, Key.HOME, ...Array<string>(6).fill(Key.ARROW_DOWN));
+    await pressKeys({ hint: 'Year' }, Key.PAGE_UP, Key.PAGE_UP, Key.PAGE_UP);
+    await app.tap('Done');
+    await app.gone('Done');
+    assert.equal(await (await app.find({ hint: 'Select Date' })).getAttribute('value'), `${birthYear}-03-07`);
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 2 OF 5');
+    await wheelSettledAt('20');
+    await pressKeys({ role: 'slider' }, ...Array<string>(5).fill(Key.ARROW_RIGHT));
+    await waitFor('age 25', async () => (await sliderValue()) === '25');
+    await shot('register-age');
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 3 OF 5');
+    await app.tap({ hint: 'Ер' });
+    assert.equal(await (await app.find({ hint: 'Ер' })).getAttribute('aria-pressed'), 'true');
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 4 OF 5');
+    await wheelSettledAt('120');
+    // A slow drag upwards turns the height wheel on.
+    const wheel = await app.box(await app.find({ role: 'slider' }));
+    const middle = { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 };
+    await app.drag(middle, { x: middle.x, y: middle.y - 200 }, 20);
+    await waitFor('the height wheel to turn above 120', async () => Number(await sliderValue()) > 120);
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 5 OF 5');
+    await wheelSettledAt('80');
+    await pressKeys({ role: 'slider' }, Key.ARROW_LEFT, Key.ARROW_LEFT, Key.ARROW_LEFT);
+    await waitFor('weight 77', async () => (await sliderValue()) === '77');
+    await app.tap('ТІРКЕЛУ');
+
+    await app.find('Жеке кабинет');
+    const record = await readUserRecord(service.baseURL, email, 'another-pass-2');
+    // The wheel snaps to a tick after the drag: the height kept is whichever tick it came to rest on.
+    const height = String(record.height);
+    assert.ok(Number(height) > 120, height);
+    const fields = ['name', 'surname', 'phone', 'address', 'email', 'gender', 'birthday', 'age', 'height', 'weight'];
+    assert.deepEqual(Object.fromEntries(fields.map((field) => [field, record[field]])), {
+      name: 'Ерлан', surname: 'Қасымов', phone: '+77017654321', address: 'Астана', email,
+      gender: 'male', birthday: `${birthYear}-03-07`, age: '25', height, weight: '77',
+    });
+    await app.tap('Жеке кабинет');
+    await app.find('Ерлан');
+    await app.find('+77017654321');
+    await app.find(`${height} CM`);
+    await shot('profile');
+  });
+});
+
+describe('accounts', () => {
+  test('log-out, the login refusal, sign-in, and deletion after a wrong then the right password', async () => {
+    const user = await register();
+    await app.open({ token: user.token });
+    await finishWelcome();
+    await app.tap('Жеке кабинет');
+    await app.find('Айгүл');
+    await app.tap('Шығу');
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+
+    await signIn(user.email, 'not-the-password');
+    await app.find('Login Failed');
+    await app.find(texts.wrongCredentials);
+    await shot('login-refused');
+    // A tap outside leaves it open; OK closes it.
+    await app.tapAt({ x: 20, y: 20 });
+    await app.find('Login Failed');
+    await app.tap('OK');
+    await app.gone('Login Failed');
+
+    await signIn(user.email, user.password);
+    await app.tap('Жеке кабинет');
+    await app.find('Айгүл');
+    await app.tap('Аккаунтты жою');
+    await app.find('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.');
+    await shot('delete-dialog');
+    await app.type('Құпиясөз', 'not-the-password', tappedAlert);
+    await app.tap('Жою');
+    await app.find('Қате');
+    await app.tap('OK');
+    await app.gone('Қате');
+    await app.find('Айгүл');
+
+    await app.tap('Аккаунтты жою');
+    await app.type('Құпиясөз', user.password, tappedAlert);
+    await app.tap('Жою');
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+    const login = await fetch(`${service.baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    assert.equal(login.status, 401);
+  });
+
+  // Password recovery joins here once the app offers it: from the login screen, through the
+  // service's recovery, to a sign-in with the new password.
+  test('password recovery', { todo: 'the app does not offer recovery yet' });
+});
+
+describe('home', () => {
+  test('water to 12 with its one dialog, the quiz with a restart and a tap outside, the news', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.find('0 / 12');
+    await shot('home');
+    for (let glass = 1; glass <= 12; glass++) {
+      await app.tap('Су ішу');
+      if (glass < 12) await app.find(`${glass} / 12`);
+    }
+    await app.find('Құттықтаймыз!');
+    await app.tapAt({ x: 10, y: 10 });
+    await app.find('Құттықтаймыз!');
+    const dialogs = await webkit.driver.executeScript<number>('return document.querySelectorAll("ion-alert:not(.overlay-hidden)").length');
+    assert.equal(dialogs, 1);
+    await app.tap('ОК');
+    await app.gone('Құттықтаймыз!');
+    await app.tap('Су ішу');
+    await app.find('12 / 12');
+
+    await app.find('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ');
+    await app.tap('ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔');
+    const answers = ['Жаңа күнге дайынмын, белсендімін.', 'Мәселемен бетпе-бет келуге тырысамын.', 'Барлық мүмкіндіктерді саралап, өз бетіммен шешім қабылдаймын.', 'Бірден бейімделемін, адамдармен оңай тіл табысамын.'];
+    const questions = ['Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?', 'Көңіл-күйіңіз түссе, не істейсіз?', 'Өз өміріңіздегі маңызды шешімдерді қалай қабылдайсыз?', 'Жаңа ортаға қалай бейімделесіз?'];
+    for (const [index, answer] of answers.entries()) {
+      await app.find(questions[index]);
+      await app.tap(answer);
+      if (index > 0) await app.gone(questions[index - 1]);
+    }
+    await app.find('Нәтиже');
+    await shot('quiz-result');
+    // A tap outside leaves the result open; the restart closes it and starts again.
+    await app.tapAt({ x: 10, y: 10 });
+    await app.find('Нәтиже');
+    await app.tap('Қайта бастау');
+    await app.gone('Нәтиже');
+    await app.find('Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?');
+  });
+});
+
+describe('workouts', () => {
+  for (const place of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда']) {
+    test(`"${place}": its steps, the ring, and the step video where there is one`, async () => {
+      await app.open();
+      await finishWelcome();
+      await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+      await app.tap('Жаттығулар');
+      await app.tap(place);
+      const counter = await app.text({ text: /^STEP 1 OF \d+$/ });
+      const steps = Number(/OF (\d+)/.exec(counter)?.[1]);
+      assert.ok(steps >= 2, counter);
+      let sawRing = false;
+      for (let step = 1; step <= steps; step++) {
+        await app.find(`STEP ${step} OF ${steps}`);
+        const ring = await app.locate({ role: 'timer' });
+        if (ring) {
+          sawRing = true;
+          const first = Number(await ring.getText());
+          await waitFor('the ring to count down', async () => Number(await (await app.find({ role: 'timer' })).getText()) < first, 3000);
+        }
+        if (step === 1 && place === 'Офисте') await stepVideo();
+        if (step < steps) await app.tap('КЕЛЕСІ');
+      }
+      if (place !== 'Офисте') assert.ok(sawRing, 'a ring on some step');
+      await shot(`workout-${steps}`);
+      await app.tap('АЯҚТАУ');
+      await app.find('Жаттығулар тізімі');
+    });
+  }
+});
+
+/** The step video of the office: play, pause and a seek on its bar. */
+async function stepVideo(): Promise<void> {
+  await app.tap({ hint: 'Play' });
+  await app.find({ hint: 'Pause' });
+  const video = () => webkit.driver.executeScript<{ time: number; duration: number; paused: boolean } | null>(() => {
+    const element = [...document.querySelectorAll('video')].find((candidate) => candidate.checkVisibility());
+    return element ? { time: element.currentTime, duration: element.duration, paused: element.paused } : null;
+  });
+  await waitFor('the video to play', async () => ((await video())?.time ?? 0) > 0.3, 15_000);
+  await app.tap({ hint: 'Pause' });
+  await waitFor('the video to pause', async () => (await video())?.paused === true);
+  const bar = await app.box(await app.find({ role: 'progressbar' }));
+  await app.tapAt({ x: bar.x + bar.width * 0.5, y: bar.y + bar.height / 2 });
+  const { duration } = (await video()) ?? { duration: 0 };
+  await waitFor('the seek to the middle', async () => Math.abs(((await video())?.time ?? 0) - duration * 0.5) < duration * 0.1);
+  await shot('workout-video');
+}
+
+describe('calculator', () => {
+  test('the worked values', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.tap('Калькулятор');
+    await app.type('Жасыңыз', '30');
+    await app.type('Салмағыңыз (кг)', '70');
+    await app.type('Бойыңыз (см)', '175');
+    // The field's label is drawn under its select, so the select is found through the label.
+    const select = await waitFor('the gender field', () => webkit.driver.executeScript<WebElement | null>(() =>
+      [...document.querySelectorAll('label')].find((label) => label.textContent?.includes('Жынысыңыз') && label.checkVisibility())?.querySelector('select') ?? null,
+    ).then((found) => found ?? undefined));
+    await webkit.driver.executeScript((element: HTMLSelectElement) => {
+      const male = [...element.options].find((option) => option.text === 'Ер');
+      if (!male) throw new Error('no "Ер" option');
+      element.value = male.value;
+      element.dispatchEvent(new Event('change', { bubbles: true }));
+    }, select);
+    await app.tap('ЕСЕПТЕУ!');
+    await app.find({ text: /Күнделікті калория мөлшері: 1978\.5 ккал/ });
+    await shot('calculator');
   });
 });
