@@ -185,6 +185,71 @@ export class AppWindow {
     return this.driver.executeScript<string[]>('return (window.opener && window.opener.belvoraProblems || []).slice()');
   }
 
+  /** Forgets the problems seen so far (after the trap's own check). */
+  async clearProblems(): Promise<void> {
+    await this.driver.executeScript('if (window.opener && window.opener.belvoraProblems) window.opener.belvoraProblems.length = 0');
+  }
+
+  /**
+   * Every element on view whose own text holds an emoji, with how many of its pixels are ink of
+   * a fixed colour: drawn with the text colour black, then white, then hidden, the pixels that
+   * differ from the hidden view but not between black and white. A colour emoji keeps its own
+   * colours, a box or a letter of another font takes the text colour, a blank draws nothing.
+   */
+  async emojiOnView(): Promise<{ text: string; fixedInk: number }[]> {
+    const mark = (look: 'black' | 'white' | 'hidden' | 'as-is') =>
+      this.driver.executeScript<{ text: string; box: { x: number; y: number; width: number; height: number } }[]>(async (view: string) => {
+        // The emoji faces load on first use: look once they have come, and been drawn.
+        await document.fonts.ready;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const found = Array.from(document.querySelectorAll('body *')).filter((element) => {
+          const own = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && /\p{Extended_Pictographic}/u.test(node.textContent ?? ''));
+          if (!own || element.closest('.ion-page-hidden')) return false;
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+        }) as HTMLElement[];
+        for (const element of found) {
+          element.style.setProperty('color', view === 'white' ? '#ffffff' : '#000000', view === 'as-is' ? '' : 'important');
+          element.style.setProperty('visibility', view === 'hidden' ? 'hidden' : '');
+          if (view === 'as-is') element.style.removeProperty('color');
+        }
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return found.map((element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { text: (element.textContent ?? '').trim(), box: { x, y, width, height } };
+        });
+      }, look);
+    const shots: string[] = [];
+    let found: { text: string; box: { x: number; y: number; width: number; height: number } }[] = [];
+    for (const look of ['black', 'white', 'hidden'] as const) {
+      found = await mark(look);
+      shots.push(await this.driver.takeScreenshot());
+    }
+    await mark('as-is');
+    const counts = await this.driver.executeScript<number[]>(async (pngs: string[], boxes: { x: number; y: number; width: number; height: number }[]) => {
+      const read = async (data: string) => {
+        // Built from bytes, not fetched: the app's content policy refuses data: addresses.
+        const blob = new Blob([Uint8Array.from(atob(data), (char) => char.charCodeAt(0))], { type: 'image/png' });
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(bitmap, 0, 0);
+        return { context, scale: bitmap.width / innerWidth };
+      };
+      const [black, white, hidden] = await Promise.all(pngs.map(read));
+      return boxes.map((box) => {
+        const area = [Math.floor(box.x * black.scale), Math.floor(box.y * black.scale), Math.ceil(box.width * black.scale), Math.ceil(box.height * black.scale)] as const;
+        const [b, w, h] = [black, white, hidden].map(({ context }) => context.getImageData(...area).data);
+        const apart = (p: Uint8ClampedArray, q: Uint8ClampedArray, i: number) => Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
+        let count = 0;
+        for (let i = 0; i < b.length; i += 4) if (apart(b, h, i) > 24 && apart(b, w, i) < 8) count++;
+        return count;
+      });
+    }, shots, found.map((emoji) => emoji.box));
+    return found.map((emoji, index) => ({ text: emoji.text, fixedInk: counts[index] }));
+  }
+
   async throwProblems(): Promise<void> {
     if (this.popupHandle === undefined) return;
     await this.driver.switchTo().window(this.popupHandle);
@@ -236,8 +301,12 @@ export class AppWindow {
       (element: Element) => (element.matches('input, textarea') ? element : (element.querySelector('input, textarea') ?? element)),
       found,
     );
-    await field.clear();
-    await field.sendKeys(value);
+    // Typed again if the field did not take it all: a dialog's field may still be rising.
+    await waitFor(`"${hint}" to hold what was typed`, async () => {
+      await field.clear();
+      await field.sendKeys(value);
+      return (await field.getAttribute('value')) === value;
+    });
   }
 
   /** A drag with the mouse, from and to points in CSS pixels of the window. */
@@ -249,6 +318,15 @@ export class AppWindow {
       actions = actions.move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 16 });
     }
     await actions.release().perform();
+  }
+
+  /** Waits until no animation with an end is running: a dialog has risen, a page has come in. */
+  async settled(): Promise<void> {
+    await waitFor('the animations to end', () =>
+      this.driver.executeScript<boolean>(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+      ),
+    );
   }
 
   /** The visible text of what matches. */

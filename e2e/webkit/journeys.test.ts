@@ -13,7 +13,8 @@ import { startService, type RunningService } from '../service.ts';
 import { AppWindow, waitFor } from './app-window.ts';
 import { findWebKitTools, startWebKit, type WebKit } from './browser.ts';
 
-const shotsDir = process.env.WEBKIT_SCREENSHOTS_DIR?.trim();
+// Each journey's last view, and the main screens, for a look beside Chromium's.
+const shotsDir = process.env.WEBKIT_SCREENSHOTS_DIR?.trim() || path.join(import.meta.dirname, '..', 'test-results', 'webkit');
 
 // Missing programs are one line, not a failure per journey.
 let tools: ReturnType<typeof findWebKitTools>;
@@ -31,7 +32,6 @@ let webkit: WebKit;
 let app: AppWindow;
 
 async function shot(name: string): Promise<void> {
-  if (!shotsDir) return;
   fs.mkdirSync(shotsDir, { recursive: true });
   await app.screenshot(path.join(shotsDir, `${name}.png`));
 }
@@ -106,6 +106,32 @@ async function pressKeys(query: Parameters<AppWindow['find']>[0], ...keys: strin
 
 const tappedAlert = 'alert-wrapper';
 
+/** The emoji on view, each drawn in colour. */
+async function emojiInColour(expected: string[]): Promise<void> {
+  const drawn = await app.emojiOnView();
+  assert.deepEqual(drawn.map((emoji) => emoji.text).sort(), [...expected].sort());
+  assert.deepEqual(drawn.filter((emoji) => emoji.fixedInk < 40), [], 'emoji drawn without their own colours');
+}
+
+describe('the page-error trap', () => {
+  test('sees an error thrown by the page and a rejection it leaves unhandled', async () => {
+    await app.open();
+    await webkit.driver.executeScript(() => {
+      setTimeout(() => {
+        throw new Error('thrown for the trap');
+      });
+      void Promise.reject(new Error('rejected for the trap'));
+    });
+    const problems = await waitFor('both problems', async () => {
+      const seen = await app.problems();
+      return seen.length >= 2 ? seen : undefined;
+    });
+    assert.ok(problems.some((problem) => problem.startsWith('page error:') && problem.includes('thrown for the trap')), problems.join('\n'));
+    assert.ok(problems.some((problem) => problem.startsWith('unhandled rejection:') && problem.includes('rejected for the trap')), problems.join('\n'));
+    await app.clearProblems();
+  });
+});
+
 describe('start', () => {
   test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
     await app.open();
@@ -160,6 +186,16 @@ describe('the service worker', () => {
       return { status: response.status, range: response.headers.get('content-range'), length: (await response.arrayBuffer()).byteLength };
     }, url);
     assert.deepEqual(answer, { status: 206, range: `bytes 100-1099/${size}`, length: 1000 });
+    // And the media player, which asks in ranges, takes the video through the worker.
+    const loaded = await webkit.driver.executeScript<string>((path: string) => new Promise<string>((resolve) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.preload = 'auto';
+      video.addEventListener('loadeddata', () => resolve('loaded'));
+      video.addEventListener('error', () => resolve(`error: ${video.error?.message ?? video.error?.code}`));
+      video.src = path;
+    }), url);
+    assert.equal(loaded, 'loaded');
   });
 });
 
@@ -229,6 +265,7 @@ describe('registration', () => {
     await app.find('Ерлан');
     await app.find('+77017654321');
     await app.find(`${height} CM`);
+    await emojiInColour(['🔥', '🗓', '📏']);
     await shot('profile');
   });
 });
@@ -248,7 +285,9 @@ describe('accounts', () => {
     await app.find(texts.wrongCredentials);
     await shot('login-refused');
     // A tap outside leaves it open; OK closes it.
-    await app.tapAt({ x: 20, y: 20 });
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.settled();
     await app.find('Login Failed');
     await app.tap('OK');
     await app.gone('Login Failed');
@@ -289,13 +328,17 @@ describe('home', () => {
     await finishWelcome();
     await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
     await app.find('0 / 12');
+    await emojiInColour(['🤔']);
     await shot('home');
     for (let glass = 1; glass <= 12; glass++) {
       await app.tap('Су ішу');
       if (glass < 12) await app.find(`${glass} / 12`);
     }
     await app.find('Құттықтаймыз!');
-    await app.tapAt({ x: 10, y: 10 });
+    // Risen first: a tap during the rise would prove nothing.
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.settled();
     await app.find('Құттықтаймыз!');
     const dialogs = await webkit.driver.executeScript<number>('return document.querySelectorAll("ion-alert:not(.overlay-hidden)").length');
     assert.equal(dialogs, 1);
@@ -307,7 +350,7 @@ describe('home', () => {
     await app.find('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ');
   });
 
-  test('the quiz with a restart', async () => {
+  test('the quiz with a tap outside and a restart', async () => {
     await app.open();
     await finishWelcome();
     await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
@@ -321,8 +364,14 @@ describe('home', () => {
     }
     await app.find('Нәтиже');
     await shot('quiz-result');
-    // The restart closes the result and starts again. (A tap outside, which should close it and
-    // keep the last question, did not close it through WebDriver's pointer here: still open.)
+    // A tap outside, once the dialog has risen, closes it and keeps the last question; answered
+    // again, it opens the result again; the restart closes it and starts afresh.
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.gone('Нәтиже');
+    await app.find(questions[3]);
+    await app.tap(answers[3]);
+    await app.find('Нәтиже');
     await app.tap('Қайта бастау');
     await app.gone('Нәтиже');
     await app.find('Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?');
