@@ -32,6 +32,7 @@ let webkit: WebKit;
 let app: AppWindow;
 
 async function shot(name: string): Promise<void> {
+  await app.settled();
   fs.mkdirSync(shotsDir, { recursive: true });
   await app.screenshot(path.join(shotsDir, `${name}.png`));
 }
@@ -135,7 +136,6 @@ describe('the page-error trap', () => {
 describe('start', () => {
   test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
     await app.open();
-    await shot('welcome');
     const headline = await app.find({ text: 'Belvora', inside: welcome });
     assert.ok(headline);
     // A drag from right to left turns to the second slide; one back from left to right returns.
@@ -145,6 +145,7 @@ describe('start', () => {
     await app.drag({ x: 60, y: 420 }, { x: 320, y: 420 });
     await app.find({ hint: 'Келесі', inside: welcome });
     await app.find({ text: 'Belvora', inside: welcome });
+    await shot('welcome');
 
     await app.tap({ hint: 'Келесі', inside: welcome });
     await app.tap({ text: 'Бастау', inside: welcome });
