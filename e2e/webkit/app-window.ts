@@ -12,8 +12,6 @@ export interface Query {
   hint?: string;
   /** An ARIA role the element carries (timer, progressbar, slider). */
   role?: string;
-  /** Only inside the element on view whose class list holds this (a screen's page, a dialog). */
-  inside?: string;
 }
 
 interface WireQuery {
@@ -21,7 +19,6 @@ interface WireQuery {
   text?: string;
   pattern?: string;
   hint?: string;
-  inside?: string;
 }
 
 const toWire = (query: Query | string): WireQuery => {
@@ -31,7 +28,6 @@ const toWire = (query: Query | string): WireQuery => {
     text: typeof q.text === 'string' ? q.text : undefined,
     pattern: q.text instanceof RegExp ? q.text.source : undefined,
     hint: q.hint,
-    inside: q.inside,
   };
 };
 
@@ -85,10 +81,7 @@ function locateInPage(query: WireQuery): Element | null {
     if (pattern && !pattern.test(text)) return false;
     return query.role !== undefined || query.hint !== undefined || query.text !== undefined || pattern !== undefined;
   };
-  const scope = query.inside === undefined ? undefined : all.filter((element) => element.classList.contains(query.inside ?? '') && shown(element));
-  const candidates = all.filter(
-    (element) => matches(element) && (!scope || scope.some((holder) => holder.contains(element))) && shown(element) && onTop(element),
-  );
+  const candidates = all.filter((element) => matches(element) && shown(element) && onTop(element));
   // The innermost: no other candidate inside it.
   return candidates.find((element) => !candidates.some((other) => other !== element && element.contains(other))) ?? null;
 }
@@ -178,6 +171,8 @@ export class AppWindow {
       return size[0] === viewport.width && size[1] === viewport.height;
     });
     await this.find('Belvora', 15_000);
+    // The slides take taps once their page transition has ended.
+    await this.settled();
   }
 
   /** The page errors and unhandled rejections since the window was opened. */
@@ -295,8 +290,8 @@ export class AppWindow {
   }
 
   /** Types into the field with this hint (its placeholder or label), replacing what it held. */
-  async type(hint: string, value: string, inside?: string): Promise<void> {
-    const found = await this.find({ hint, inside });
+  async type(hint: string, value: string): Promise<void> {
+    const found = await this.find({ hint });
     const field = await this.driver.executeScript<WebElement>(
       (element: Element) => (element.matches('input, textarea') ? element : (element.querySelector('input, textarea') ?? element)),
       found,

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { Builder, Capabilities, WebElement, type WebDriver } from 'selenium-webdriver';
+import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
 
 /** What the iPhone's Safari says it is; the toolkit takes its iOS look from it. */
 export const iPhoneUserAgent =
@@ -170,4 +170,3 @@ export async function startWebKit(tools: WebKitTools = findWebKitTools()): Promi
   }
 }
 
-export { WebElement };

@@ -25,8 +25,6 @@ try {
   process.exit(1);
 }
 
-const welcome = 'welcome-page';
-
 let service: RunningService;
 let webkit: WebKit;
 let app: AppWindow;
@@ -50,6 +48,8 @@ before(async () => {
 
 afterEach(async (context) => {
   await shot(`last ${context.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)).catch(() => undefined);
+  // A page error or an unhandled rejection fails the journey in which it came.
+  await app.throwProblems();
 });
 
 after(async () => {
@@ -105,8 +105,6 @@ async function pressKeys(query: Parameters<AppWindow['find']>[0], ...keys: strin
   for (const key of keys) await element.sendKeys(key);
 }
 
-const tappedAlert = 'alert-wrapper';
-
 /** The emoji on view, each drawn in colour. */
 async function emojiInColour(expected: string[]): Promise<void> {
   const drawn = await app.emojiOnView();
@@ -136,25 +134,24 @@ describe('the page-error trap', () => {
 describe('start', () => {
   test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
     await app.open();
-    const headline = await app.find({ text: 'Belvora', inside: welcome });
-    assert.ok(headline);
+    await app.find('Belvora');
     // A drag from right to left turns to the second slide; one back from left to right returns.
     await app.drag({ x: 320, y: 420 }, { x: 60, y: 420 });
-    await app.find({ text: 'Бастау', inside: welcome });
-    await app.find({ text: 'Белсенді өмір салты – салауатты өмір салты.', inside: welcome });
+    await app.find('Бастау');
+    await app.find('Белсенді өмір салты – салауатты өмір салты.');
     await app.drag({ x: 60, y: 420 }, { x: 320, y: 420 });
-    await app.find({ hint: 'Келесі', inside: welcome });
-    await app.find({ text: 'Belvora', inside: welcome });
+    await app.find({ hint: 'Келесі' });
+    await app.find('Belvora');
     await shot('welcome');
 
-    await app.tap({ hint: 'Келесі', inside: welcome });
-    await app.tap({ text: 'Бастау', inside: welcome });
+    await app.tap({ hint: 'Келесі' });
+    await app.tap('Бастау');
     await app.find({ text: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' });
     await shot('login');
 
     await webkit.driver.navigate().back();
-    await app.find({ text: 'Бастау', inside: welcome });
-    await app.tap({ text: 'Бастау', inside: welcome });
+    await app.find('Бастау');
+    await app.tap('Бастау');
     await app.find({ text: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' });
     await app.find({ text: 'ҚОНАҚ РЕТІҢДЕ КІРУ' });
   });
@@ -299,7 +296,7 @@ describe('accounts', () => {
     await app.tap('Аккаунтты жою');
     await app.find('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.');
     await shot('delete-dialog');
-    await app.type('Құпиясөз', 'not-the-password', tappedAlert);
+    await app.type('Құпиясөз', 'not-the-password');
     await app.tap('Жою');
     await app.find('Қате');
     await app.tap('OK');
@@ -307,7 +304,7 @@ describe('accounts', () => {
     await app.find('Айгүл');
 
     await app.tap('Аккаунтты жою');
-    await app.type('Құпиясөз', user.password, tappedAlert);
+    await app.type('Құпиясөз', user.password);
     await app.tap('Жою');
     await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
     const login = await fetch(`${service.baseURL}/api/login`, {
