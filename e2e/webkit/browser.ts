@@ -69,6 +69,18 @@ function freePort(): Promise<number> {
   });
 }
 
+// Ended by pid when this process exits without its own clean-up (a test run cut short).
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
+});
+
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -90,7 +102,7 @@ function keepOutput(child: ChildProcess): () => string {
 
 /** Xvfb picks a free display itself and writes its number to the descriptor it is given. */
 async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = track(spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] }));
   const output = keepOutput(child);
   const displayPipe = child.stdio[3] as NodeJS.ReadableStream;
   const display = await new Promise<string>((resolve, reject) => {
@@ -114,7 +126,7 @@ async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildP
 async function startDriver(driver: string, display: string): Promise<{ url: string; child: ChildProcess }> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
-    const child = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = track(spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] }));
     const output = keepOutput(child);
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 10_000;
