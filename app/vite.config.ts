@@ -33,15 +33,14 @@ export default defineConfig(({ mode }) => {
           { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // A worker of our own, for the range requests of precached media (src/worker/sw.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // the app shell, fonts, icons, pictures, animations and the packaged video
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpeg,gif,mp4,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // the service's own paths never get the app's page
-        navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/assets\/video\//, /^\/assets\/images\/post-/],
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

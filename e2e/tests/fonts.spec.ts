@@ -1,52 +1,10 @@
 // Every Kazakh text in the app's source, drawn in each packaged family, must come out of the
 // packaged fonts alone: a letter missing from them would silently fall back to a system font.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { drawGlyphs, glyphFaults, glyphProbes, kazakhTexts } from '../glyphs.ts';
 
-const appSource = path.resolve(import.meta.dirname, '..', '..', 'app', 'src');
-const cyrillic = /[\u0400-\u04FF]/;
 const emoji = /\p{Extended_Pictographic}/u;
-
-function sourceFiles(folder: string): string[] {
-  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
-
-function unescapeLiteral(text: string): string {
-  return text.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|.)/g, (_, escape: string) => {
-    if (escape.startsWith('u{')) return String.fromCodePoint(parseInt(escape.slice(2, -1), 16));
-    if (escape.startsWith('u') && escape.length === 5) return String.fromCharCode(parseInt(escape.slice(1), 16));
-    return ({ n: '\n', t: '\t' } as Record<string, string>)[escape] ?? escape;
-  });
-}
-
-/** The string literals and JSX texts of the app's source that hold Cyrillic letters. */
-function kazakhTexts(): string[] {
-  const found = new Set<string>();
-  const add = (text: string) => {
-    const trimmed = text.replace(/\s+/g, ' ').trim();
-    if (!cyrillic.test(trimmed)) return;
-    found.add(trimmed);
-    found.add(trimmed.toUpperCase());
-  };
-  for (const file of sourceFiles(appSource)) {
-    const source = fs
-      .readFileSync(file, 'utf8')
-      .replace(/\/\*[\s\S]*?\*\//g, ' ')
-      .replace(/(^|[^:\\'"`])\/\/.*$/gm, '$1');
-    for (const match of source.matchAll(/'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g)) {
-      const literal = match[1] ?? match[2] ?? match[3] ?? '';
-      for (const part of literal.split(/\$\{[^}]*\}/)) add(unescapeLiteral(part));
-    }
-    for (const match of source.matchAll(/>([^<>{}]+)</g)) add(match[1]);
-  }
-  return [...found].sort();
-}
 
 interface PlatformFont {
   familyName: string;
@@ -131,4 +89,14 @@ test('the check notices a letter that the packaged fonts lack', async ({ page })
   const cdp = await page.context().newCDPSession(page);
   const [georgian] = await fontsUsed(page, cdp, ['Сәлем, მეგობარო']);
   expect(strayFonts(georgian).length).toBeGreaterThan(0);
+});
+
+// The same pixel check as in WebKit: a colour emoji font that the engine accepts and then draws
+// blank, or a variation selector drawn as a box, is seen only in the pixels.
+test('every emoji draws in colour and every Kazakh letter in the packaged fonts, in pixels', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.splash-page')).toBeAttached();
+  const probes = glyphProbes();
+  expect(probes.map((probe) => probe.text)).toEqual(expect.arrayContaining(['🗓', '🤔', 'Қ', 'ә']));
+  expect(glyphFaults(await page.evaluate(drawGlyphs, probes))).toEqual([]);
 });

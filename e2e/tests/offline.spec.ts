@@ -17,6 +17,28 @@ test.describe('the installed web app', () => {
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   });
 
+  test('answers a range request for precached media with 206 and its Content-Range, as the service does', async ({ page, app, baseURL }) => {
+    const url = '/assets/videos/exercises/1/1.mp4';
+    const fromService = await page.request.get(`${baseURL}${url}`, { headers: { range: 'bytes=100-1099' } });
+    expect(fromService.status()).toBe(206);
+    const range = fromService.headers()['content-range'];
+    expect(range).toMatch(/^bytes 100-1099\/\d+$/);
+
+    await app.open();
+    // Only a page the worker controls shows what the worker answers.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    const fromWorker = await page.evaluate(async (path) => {
+      const response = await fetch(path, { headers: { range: 'bytes=100-1099' } });
+      return { status: response.status, range: response.headers.get('content-range'), length: (await response.arrayBuffer()).byteLength };
+    }, url);
+    expect(fromWorker).toEqual({ status: 206, range, length: 1000 });
+  });
+
   test('opens and works offline after one visit', async ({ page, context, app }) => {
     await app.open();
     // The worker has precached everything once it is active and controls the page.

@@ -12,6 +12,7 @@ import { useUserRecord, type UserRecordState } from '../core/use-user-record';
 import { log } from '../platform/log';
 import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
 import './profile.css';
+import { emojiAsDrawn } from '../components/emoji';
 
 export function ProfilePage() {
   const navigator = useNavigator();
@@ -137,7 +138,7 @@ function RecordView({ record }: { record: UserRecord }) {
         {tiles.map((tile) => (
           <div key={tile.label} className="profile-page__tile">
             <div className="profile-page__emoji emoji" aria-hidden="true">
-              {tile.emoji}
+              {emojiAsDrawn(tile.emoji)}
             </div>
             <div className="profile-page__value">{tile.value}</div>
             <div className="profile-page__label">{tile.label}</div>

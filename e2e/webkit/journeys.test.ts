@@ -1,0 +1,451 @@
+// The main journeys in WebKit, the engine of every iPhone, against the real service: one per
+// flow, lean, in one browser window that each journey opens anew.
+// Run: node webkit/journeys.test.ts (from e2e/, after the app is built).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { Key, type WebElement } from 'selenium-webdriver';
+import { texts } from '../../server/src/texts.ts';
+import { defaultRegistration, readUserRecord } from '../fixtures.ts';
+import { drawGlyphs, glyphFaults, glyphProbes, type GlyphDrawing } from '../glyphs.ts';
+import { startService, type RunningService } from '../service.ts';
+import { AppWindow, waitFor } from './app-window.ts';
+import { findWebKitTools, startWebKit, type WebKit } from './browser.ts';
+
+// Each journey's last view, and the main screens, for a look beside Chromium's.
+const shotsDir = process.env.WEBKIT_SCREENSHOTS_DIR?.trim() || path.join(import.meta.dirname, '..', 'test-results', 'webkit');
+
+// Missing programs are one line, not a failure per journey.
+let tools: ReturnType<typeof findWebKitTools>;
+try {
+  tools = findWebKitTools();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+let service: RunningService;
+let webkit: WebKit;
+let app: AppWindow;
+
+async function shot(name: string): Promise<void> {
+  await app.settled();
+  fs.mkdirSync(shotsDir, { recursive: true });
+  await app.screenshot(path.join(shotsDir, `${name}.png`));
+}
+
+before(async () => {
+  service = await startService();
+  try {
+    webkit = await startWebKit(tools);
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  app = new AppWindow(webkit.driver, service.baseURL);
+});
+
+afterEach(async (context) => {
+  await shot(`last ${context.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)).catch(() => undefined);
+  // A page error or an unhandled rejection fails the journey in which it came.
+  await app.throwProblems();
+});
+
+after(async () => {
+  // Each journey ends with the window's page errors checked: none may be left over.
+  try {
+    await app?.close();
+  } finally {
+    await webkit?.stop();
+    await service?.stop();
+  }
+});
+
+let serial = 0;
+const uniqueEmail = () => `webkit-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
+
+/** A user made through the service's API. */
+async function register(): Promise<{ email: string; password: string; token: string }> {
+  const email = uniqueEmail();
+  const answer = await fetch(`${service.baseURL}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ ...defaultRegistration, email }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  assert.equal(answer.status, 201, await answer.clone().text());
+  const { token } = (await answer.json()) as { token: string };
+  return { email, password: defaultRegistration.password, token };
+}
+
+/** Taps through the slides to whatever they open. */
+async function finishWelcome(): Promise<void> {
+  await app.tap({ hint: 'Келесі' });
+  await app.tap('Бастау');
+}
+
+async function signIn(email: string, password: string): Promise<void> {
+  await app.type('Email', email);
+  await app.type('Құпиясөз', password);
+  await app.tap('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+}
+
+/** The value a wheel or slider holds now. */
+const sliderValue = async () => (await app.find({ role: 'slider' })).getAttribute('aria-valuenow');
+
+/** A wheel runs from 0 to its start value when its step opens: waits for the run to end. */
+async function wheelSettledAt(value: string): Promise<void> {
+  await waitFor('the wheel to start its run', async () => (await sliderValue()) !== value, 2000).catch(() => undefined);
+  await waitFor(`the wheel to reach ${value}`, async () => (await sliderValue()) === value, 5000);
+}
+
+async function pressKeys(query: Parameters<AppWindow['find']>[0], ...keys: string[]): Promise<void> {
+  const element = await app.find(query);
+  for (const key of keys) await element.sendKeys(key);
+}
+
+/** The emoji on view, each drawn in colour. */
+async function emojiInColour(expected: string[]): Promise<void> {
+  const drawn = await app.emojiOnView();
+  assert.deepEqual(drawn.map((emoji) => emoji.text).sort(), [...expected].sort());
+  assert.deepEqual(drawn.filter((emoji) => emoji.fixedInk < 40), [], 'emoji drawn without their own colours');
+}
+
+describe('the page-error trap', () => {
+  test('sees an error thrown by the page and a rejection it leaves unhandled', async () => {
+    await app.open();
+    await webkit.driver.executeScript(() => {
+      setTimeout(() => {
+        throw new Error('thrown for the trap');
+      });
+      void Promise.reject(new Error('rejected for the trap'));
+    });
+    const problems = await waitFor('both problems', async () => {
+      const seen = await app.problems();
+      return seen.length >= 2 ? seen : undefined;
+    });
+    assert.ok(problems.some((problem) => problem.startsWith('page error:') && problem.includes('thrown for the trap')), problems.join('\n'));
+    assert.ok(problems.some((problem) => problem.startsWith('unhandled rejection:') && problem.includes('rejected for the trap')), problems.join('\n'));
+    await app.clearProblems();
+  });
+});
+
+describe('start', () => {
+  test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
+    await app.open();
+    await app.find('Belvora');
+    // A drag from right to left turns to the second slide; one back from left to right returns.
+    await app.drag({ x: 320, y: 420 }, { x: 60, y: 420 });
+    await app.find('Бастау');
+    await app.find('Белсенді өмір салты – салауатты өмір салты.');
+    await app.drag({ x: 60, y: 420 }, { x: 320, y: 420 });
+    await app.find({ hint: 'Келесі' });
+    await app.find('Belvora');
+    await shot('welcome');
+
+    await app.tap({ hint: 'Келесі' });
+    await app.tap('Бастау');
+    await app.find({ text: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' });
+    await shot('login');
+
+    await webkit.driver.navigate().back();
+    await app.find('Бастау');
+    await app.tap('Бастау');
+    await app.find({ text: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' });
+    await app.find({ text: 'ҚОНАҚ РЕТІҢДЕ КІРУ' });
+  });
+});
+
+describe('drawing', () => {
+  test('every emoji draws in colour and every Kazakh letter in the packaged fonts', async () => {
+    await app.open();
+    const probes = glyphProbes();
+    assert.ok(probes.some((probe) => probe.text === '🗓') && probes.some((probe) => probe.text === 'Қ'), 'the texts are read from the source');
+    const drawings = await webkit.driver.executeScript<GlyphDrawing[]>(drawGlyphs, probes);
+    assert.equal(drawings.length, probes.length);
+    assert.deepEqual(glyphFaults(drawings), []);
+  });
+});
+
+describe('the service worker', () => {
+  test('answers a range request for precached media with 206 and its Content-Range', async () => {
+    await app.open();
+    const url = '/assets/videos/exercises/1/1.mp4';
+    const whole = await fetch(`${service.baseURL}${url}`);
+    assert.equal(whole.status, 200);
+    const size = (await whole.arrayBuffer()).byteLength;
+    // Only a page the worker controls shows what the worker answers.
+    await waitFor('a controlling service worker', () =>
+      webkit.driver.executeScript<boolean>('return navigator.serviceWorker.controller !== null'),
+    30_000);
+    const answer = await webkit.driver.executeScript<{ status: number; range: string | null; length: number }>(async (path: string) => {
+      const response = await fetch(path, { headers: { range: 'bytes=100-1099' } });
+      return { status: response.status, range: response.headers.get('content-range'), length: (await response.arrayBuffer()).byteLength };
+    }, url);
+    assert.deepEqual(answer, { status: 206, range: `bytes 100-1099/${size}`, length: 1000 });
+    // And the media player, which asks in ranges, takes the video through the worker.
+    const loaded = await webkit.driver.executeScript<string>((path: string) => new Promise<string>((resolve) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.preload = 'auto';
+      video.addEventListener('loadeddata', () => resolve('loaded'));
+      video.addEventListener('error', () => resolve(`error: ${video.error?.message ?? video.error?.code}`));
+      video.src = path;
+    }), url);
+    assert.equal(loaded, 'loaded');
+  });
+});
+
+describe('registration', () => {
+  test('five steps with the date sheet and the wheels, then the menu with the new record', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap({ text: /^ТІРКЕЛУ$/ });
+    await app.find('STEP 1 OF 5');
+    const email = uniqueEmail();
+    await app.type('Аты', 'Ерлан');
+    await app.type('Тегі', 'Қасымов');
+    await app.type('Email', email);
+    await app.type('Телефон номер', '+77017654321');
+    await app.type('Мекен-жай', 'Астана');
+    await app.type('Құпиясөз', 'another-pass-2');
+
+    await app.tap({ hint: 'Select Date' });
+    await shot('date-sheet');
+    const birthYear = new Date().getFullYear() - 30;
+    await pressKeys({ hint: 'Month' }, Key.HOME, Key.ARROW_DOWN, Key.ARROW_DOWN);
+    await pressKeys({ hint: 'Day' }, Key.HOME, ...Array<string>(6).fill(Key.ARROW_DOWN));
+    await pressKeys({ hint: 'Year' }, Key.PAGE_UP, Key.PAGE_UP, Key.PAGE_UP);
+    await app.tap('Done');
+    await app.gone('Done');
+    assert.equal(await (await app.find({ hint: 'Select Date' })).getAttribute('value'), `${birthYear}-03-07`);
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 2 OF 5');
+    await wheelSettledAt('20');
+    await pressKeys({ role: 'slider' }, ...Array<string>(5).fill(Key.ARROW_RIGHT));
+    await waitFor('age 25', async () => (await sliderValue()) === '25');
+    await shot('register-age');
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 3 OF 5');
+    await app.tap({ hint: 'Ер' });
+    assert.equal(await (await app.find({ hint: 'Ер' })).getAttribute('aria-pressed'), 'true');
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 4 OF 5');
+    await wheelSettledAt('120');
+    // A slow drag upwards turns the height wheel on.
+    const wheel = await app.box(await app.find({ role: 'slider' }));
+    const middle = { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 };
+    await app.drag(middle, { x: middle.x, y: middle.y - 200 }, 20);
+    await waitFor('the height wheel to turn above 120', async () => Number(await sliderValue()) > 120);
+
+    await app.tap('КЕЛЕСІ');
+    await app.find('STEP 5 OF 5');
+    await wheelSettledAt('80');
+    await pressKeys({ role: 'slider' }, Key.ARROW_LEFT, Key.ARROW_LEFT, Key.ARROW_LEFT);
+    await waitFor('weight 77', async () => (await sliderValue()) === '77');
+    await app.tap('ТІРКЕЛУ');
+
+    await app.find('Жеке кабинет');
+    const record = await readUserRecord(service.baseURL, email, 'another-pass-2');
+    // The wheel snaps to a tick after the drag: the height kept is whichever tick it came to rest on.
+    const height = String(record.height);
+    assert.ok(Number(height) > 120, height);
+    const fields = ['name', 'surname', 'phone', 'address', 'email', 'gender', 'birthday', 'age', 'height', 'weight'];
+    assert.deepEqual(Object.fromEntries(fields.map((field) => [field, record[field]])), {
+      name: 'Ерлан', surname: 'Қасымов', phone: '+77017654321', address: 'Астана', email,
+      gender: 'male', birthday: `${birthYear}-03-07`, age: '25', height, weight: '77',
+    });
+    await app.tap('Жеке кабинет');
+    await app.find('Ерлан');
+    await app.find('+77017654321');
+    await app.find(`${height} CM`);
+    await emojiInColour(['🔥', '🗓', '📏']);
+    await shot('profile');
+  });
+});
+
+describe('accounts', () => {
+  test('log-out, the login refusal, sign-in, and deletion after a wrong then the right password', async () => {
+    const user = await register();
+    await app.open({ token: user.token });
+    await finishWelcome();
+    await app.tap('Жеке кабинет');
+    await app.find('Айгүл');
+    await app.tap('Шығу');
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+
+    await signIn(user.email, 'not-the-password');
+    await app.find('Login Failed');
+    await app.find(texts.wrongCredentials);
+    await shot('login-refused');
+    // A tap outside leaves it open; OK closes it.
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.settled();
+    await app.find('Login Failed');
+    await app.tap('OK');
+    await app.gone('Login Failed');
+
+    await signIn(user.email, user.password);
+    await app.tap('Жеке кабинет');
+    await app.find('Айгүл');
+    await app.tap('Аккаунтты жою');
+    await app.find('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.');
+    await shot('delete-dialog');
+    await app.type('Құпиясөз', 'not-the-password');
+    await app.tap('Жою');
+    await app.find('Қате');
+    await app.tap('OK');
+    await app.gone('Қате');
+    await app.find('Айгүл');
+
+    await app.tap('Аккаунтты жою');
+    await app.type('Құпиясөз', user.password);
+    await app.tap('Жою');
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+    const login = await fetch(`${service.baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    assert.equal(login.status, 401);
+  });
+
+  // Password recovery joins here once the app offers it: from the login screen, through the
+  // service's recovery, to a sign-in with the new password.
+  test('password recovery', { todo: 'the app does not offer recovery yet' });
+});
+
+describe('home', () => {
+  test('water to 12 with its one dialog, and the news', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.find('0 / 12');
+    await emojiInColour(['🤔']);
+    await shot('home');
+    for (let glass = 1; glass <= 12; glass++) {
+      await app.tap('Су ішу');
+      if (glass < 12) await app.find(`${glass} / 12`);
+    }
+    await app.find('Құттықтаймыз!');
+    // Risen first: a tap during the rise would prove nothing.
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.settled();
+    await app.find('Құттықтаймыз!');
+    const dialogs = await webkit.driver.executeScript<number>('return document.querySelectorAll("ion-alert:not(.overlay-hidden)").length');
+    assert.equal(dialogs, 1);
+    await app.tap('ОК');
+    await app.gone('Құттықтаймыз!');
+    await app.tap('Су ішу');
+    await app.find('12 / 12');
+
+    await app.find('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ');
+  });
+
+  test('the quiz with a tap outside and a restart', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.tap('ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔');
+    const answers = ['Жаңа күнге дайынмын, белсендімін.', 'Мәселемен бетпе-бет келуге тырысамын.', 'Барлық мүмкіндіктерді саралап, өз бетіммен шешім қабылдаймын.', 'Бірден бейімделемін, адамдармен оңай тіл табысамын.'];
+    const questions = ['Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?', 'Көңіл-күйіңіз түссе, не істейсіз?', 'Өз өміріңіздегі маңызды шешімдерді қалай қабылдайсыз?', 'Жаңа ортаға қалай бейімделесіз?'];
+    for (const [index, answer] of answers.entries()) {
+      await app.find(questions[index]);
+      await app.tap(answer);
+      if (index > 0) await app.gone(questions[index - 1]);
+    }
+    await app.find('Нәтиже');
+    await shot('quiz-result');
+    // A tap outside, once the dialog has risen, closes it and keeps the last question; answered
+    // again, it opens the result again; the restart closes it and starts afresh.
+    await app.settled();
+    await app.tapAt({ x: 20, y: 100 });
+    await app.gone('Нәтиже');
+    await app.find(questions[3]);
+    await app.tap(answers[3]);
+    await app.find('Нәтиже');
+    await app.tap('Қайта бастау');
+    await app.gone('Нәтиже');
+    await app.find('Таңертеңгі ұйқыдан тұрғандағы сезіміңіз қандай?');
+  });
+});
+
+describe('workouts', () => {
+  for (const place of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда']) {
+    test(`"${place}": its steps, the ring, and the step video where there is one`, async () => {
+      await app.open();
+      await finishWelcome();
+      await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+      await app.tap('Жаттығулар');
+      await app.tap(place);
+      const counter = await app.text({ text: /^STEP 1 OF \d+$/ });
+      const steps = Number(/OF (\d+)/.exec(counter)?.[1]);
+      assert.ok(steps >= 2, counter);
+      let sawRing = false;
+      for (let step = 1; step <= steps; step++) {
+        await app.find(`STEP ${step} OF ${steps}`);
+        const ring = await app.locate({ role: 'timer' });
+        if (ring) {
+          sawRing = true;
+          const first = Number(await ring.getText());
+          await waitFor('the ring to count down', async () => Number(await (await app.find({ role: 'timer' })).getText()) < first, 3000);
+        }
+        if (step === 1 && place === 'Офисте') await stepVideo();
+        if (step < steps) await app.tap('КЕЛЕСІ');
+      }
+      if (place !== 'Офисте') assert.ok(sawRing, 'a ring on some step');
+      await shot(`workout-${steps}`);
+      await app.tap('АЯҚТАУ');
+      await app.find('Жаттығулар тізімі');
+    });
+  }
+});
+
+/** The step video of the office: play, pause and a seek on its bar. */
+async function stepVideo(): Promise<void> {
+  await app.tap({ hint: 'Play' });
+  await app.find({ hint: 'Pause' });
+  const video = () => webkit.driver.executeScript<{ time: number; duration: number; paused: boolean } | null>(() => {
+    const element = [...document.querySelectorAll('video')].find((candidate) => candidate.checkVisibility());
+    return element ? { time: element.currentTime, duration: element.duration, paused: element.paused } : null;
+  });
+  await waitFor('the video to play', async () => ((await video())?.time ?? 0) > 0.3, 15_000);
+  await app.tap({ hint: 'Pause' });
+  await waitFor('the video to pause', async () => (await video())?.paused === true);
+  const bar = await app.box(await app.find({ role: 'progressbar' }));
+  await app.tapAt({ x: bar.x + bar.width * 0.5, y: bar.y + bar.height / 2 });
+  const { duration } = (await video()) ?? { duration: 0 };
+  await waitFor('the seek to the middle', async () => Math.abs(((await video())?.time ?? 0) - duration * 0.5) < duration * 0.1);
+  await shot('workout-video');
+}
+
+describe('calculator', () => {
+  test('the worked values', async () => {
+    await app.open();
+    await finishWelcome();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.tap('Калькулятор');
+    await app.type('Жасыңыз', '30');
+    await app.type('Салмағыңыз (кг)', '70');
+    await app.type('Бойыңыз (см)', '175');
+    // The field's label is drawn under its select, so the select is found through the label.
+    const select = await waitFor('the gender field', () => webkit.driver.executeScript<WebElement | null>(() =>
+      [...document.querySelectorAll('label')].find((label) => label.textContent?.includes('Жынысыңыз') && label.checkVisibility())?.querySelector('select') ?? null,
+    ).then((found) => found ?? undefined));
+    await webkit.driver.executeScript((element: HTMLSelectElement) => {
+      const male = [...element.options].find((option) => option.text === 'Ер');
+      if (!male) throw new Error('no "Ер" option');
+      element.value = male.value;
+      element.dispatchEvent(new Event('change', { bubbles: true }));
+    }, select);
+    await app.tap('ЕСЕПТЕУ!');
+    await app.find({ text: /Күнделікті калория мөлшері: 1978\.5 ккал/ });
+    await shot('calculator');
+  });
+});
