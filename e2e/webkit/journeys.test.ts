@@ -298,12 +298,8 @@ describe('accounts', () => {
     await shot('delete-dialog');
     await app.type('Құпиясөз', 'not-the-password');
     await app.tap('Жою');
-    await app.find('Қате');
-    await app.tap('OK');
-    await app.gone('Қате');
-    await app.find('Айгүл');
-
-    await app.tap('Аккаунтты жою');
+    // the confirmation opens again for the password, with its field empty
+    await app.find('Құпиясөз қате.');
     await app.type('Құпиясөз', user.password);
     await app.tap('Жою');
     await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
