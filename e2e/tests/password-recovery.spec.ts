@@ -1,12 +1,11 @@
 // Recovering a forgotten password by the code the service mails, against the real service,
 // whose mails are files in its outbox.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { simpleParser } from 'mailparser';
 import { texts } from '../../server/src/texts.ts';
 import { dialects } from '../../server/test/support/databases.ts';
 import { expect, navigationSettled, signInOnLoginScreen, test, visiblePage, type Api, type AppDriver } from '../fixtures.ts';
+import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
 
 const loginScreen = (page: Page) => visiblePage(page).and(page.locator('.auth-page'));
@@ -20,25 +19,6 @@ function sharedOutbox(): string {
   const dataDir = process.env.BELVORA_E2E_DATA_DIR;
   if (!dataDir) throw new Error('BELVORA_E2E_DATA_DIR is not set: run the tests through playwright.config.ts');
   return path.join(dataDir, 'outbox');
-}
-
-/** The codes mailed to `email` so far, oldest first, read from a service's outbox. */
-async function codesMailedTo(outbox: string, email: string): Promise<string[]> {
-  let names: string[];
-  try {
-    names = fs.readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort();
-  } catch {
-    return [];
-  }
-  const codes: string[] = [];
-  for (const name of names) {
-    const raw = fs.readFileSync(path.join(outbox, name));
-    if (!raw.includes(email)) continue;
-    const mail = await simpleParser(raw);
-    const code = /кодыңыз: (\d{6})/.exec(mail.text ?? '')?.[1];
-    if (code !== undefined) codes.push(code);
-  }
-  return codes;
 }
 
 async function status(url: string, init: RequestInit = {}): Promise<number> {

@@ -9,6 +9,7 @@ import { Key, type WebElement } from 'selenium-webdriver';
 import { texts } from '../../server/src/texts.ts';
 import { defaultRegistration, readUserRecord } from '../fixtures.ts';
 import { drawGlyphs, glyphFaults, glyphProbes, type GlyphDrawing } from '../glyphs.ts';
+import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
 import { AppWindow, waitFor } from './app-window.ts';
 import { findWebKitTools, startWebKit, type WebKit } from './browser.ts';
@@ -90,6 +91,9 @@ async function signIn(email: string, password: string): Promise<void> {
   await app.type('Құпиясөз', password);
   await app.tap('ЖЕКЕ КАБИНЕТКЕ КІРУ');
 }
+
+/** What the field with this hint holds now. */
+const fieldValue = async (hint: string) => (await app.find({ hint })).getAttribute('value');
 
 /** The value a wheel or slider holds now. */
 const sliderValue = async () => (await app.find({ role: 'slider' })).getAttribute('aria-valuenow');
@@ -219,7 +223,7 @@ describe('registration', () => {
     await pressKeys({ hint: 'Year' }, Key.PAGE_UP, Key.PAGE_UP, Key.PAGE_UP);
     await app.tap('Done');
     await app.gone('Done');
-    assert.equal(await (await app.find({ hint: 'Select Date' })).getAttribute('value'), `${birthYear}-03-07`);
+    assert.equal(await fieldValue('Select Date'), `${birthYear}-03-07`);
 
     await app.tap('КЕЛЕСІ');
     await app.find('STEP 2 OF 5');
@@ -298,8 +302,10 @@ describe('accounts', () => {
     await shot('delete-dialog');
     await app.type('Құпиясөз', 'not-the-password');
     await app.tap('Жою');
-    // the confirmation opens again for the password, with its field empty
+    // A wrong password is asked for again in the same dialog, its field emptied.
     await app.find('Құпиясөз қате.');
+    await app.find('Аккаунтыңыз бен деректеріңіз біржола жойылады. Бұл әрекетті қайтару мүмкін емес.');
+    assert.equal(await fieldValue('Құпиясөз'), '');
     await app.type('Құпиясөз', user.password);
     await app.tap('Жою');
     await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
@@ -311,9 +317,48 @@ describe('accounts', () => {
     assert.equal(login.status, 401);
   });
 
-  // Password recovery joins here once the app offers it: from the login screen, through the
-  // service's recovery, to a sign-in with the new password.
-  test('password recovery', { todo: 'the app does not offer recovery yet' });
+  test('password recovery: a mailed code, a wrong one refused, then a new password that signs in and ends the old session', async () => {
+    const user = await register();
+    await app.open();
+    await finishWelcome();
+    await app.type('Email', user.email);
+    await app.tap('Құпиясөзді ұмыттыңыз ба?');
+    await app.find('Құпиясөзді қалпына келтіру');
+    assert.equal(await fieldValue('Email'), user.email);
+    await app.tap('КОДТЫ ЖІБЕРУ');
+    await app.find('Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.');
+    // The mail is written after the answer: waited for in the outbox.
+    const outbox = path.join(service.dataDir, 'outbox');
+    const code = await waitFor('the mailed code', async () => (await codesMailedTo(outbox, user.email))[0]);
+    await shot('recovery-code');
+
+    const newPassword = 'new-secret-pass-2';
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await app.type('Код', wrong);
+    await app.type('Жаңа құпиясөз', newPassword);
+    await app.tap('САҚТАУ');
+    await app.find('Қате');
+    await app.find(texts.wrongResetCode);
+    await app.tap('OK');
+    await app.gone('Қате');
+
+    await app.type('Код', code);
+    await app.tap('САҚТАУ');
+    await app.find('Құпиясөз өзгертілді');
+    await app.find('Жаңа құпиясөзбен кіріңіз.');
+    await shot('recovery-done');
+    await app.tap('OK');
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+    await app.gone('Құпиясөзді қалпына келтіру');
+    assert.equal(await fieldValue('Email'), user.email);
+    assert.equal(await fieldValue('Құпиясөз'), '');
+
+    const oldSession = await fetch(`${service.baseURL}/api/user`, { headers: { authorization: `Bearer ${user.token}` }, signal: AbortSignal.timeout(10_000) });
+    assert.equal(oldSession.status, 401);
+    await signIn(user.email, newPassword);
+    await app.tap('Жеке кабинет');
+    await app.find('Айгүл');
+  });
 });
 
 describe('home', () => {
