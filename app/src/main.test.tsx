@@ -1,5 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationService } from './platform/notifications';
 
 function deferred() {
@@ -14,12 +15,19 @@ function deferred() {
 
 describe('start-up', () => {
   let lines: string[];
+  let root: Root | undefined;
 
   // Every run starts from fresh modules, as a new process would; the fakes go into those.
   beforeEach(() => {
     vi.resetModules();
     document.body.innerHTML = '<div id="root"></div>';
     lines = [];
+    root = undefined;
+  });
+
+  // React would otherwise go on working after this file's window is gone.
+  afterEach(() => {
+    if (root) act(() => root?.unmount());
   });
 
   const outcomes = [
@@ -42,12 +50,13 @@ describe('start-up', () => {
       (await import('./platform/notifications')).setNotificationServiceForTests(service);
       (await import('./platform/log')).setLogSinkForTests({ write: (line) => lines.push(line) });
 
-      await import('./main');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // act runs every render React has been asked for, so a splash drawn too early would be there now.
+      const { started } = await act(() => import('./main'));
       expect(service.initialize).toHaveBeenCalledWith({ androidDefaultIcon: '@mipmap/ic_launcher' });
       expect(screen.queryByAltText('Belvora')).toBeNull();
 
       settle(init);
+      root = await started;
       await waitFor(() => expect(screen.getByAltText('Belvora')).toBeInTheDocument());
       expect(document.title).toBe('Belvora');
       expect(lines.filter((line) => line.startsWith('Notifications') || line.startsWith('Start-up'))).toEqual(logged);
