@@ -2,10 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { healthDeadlineMs } from '../src/routes/health/index.ts';
 import { startPostgresServer, type PostgresServer } from './support/databases.ts';
 import { eventually, probe, spawnService, type ServiceProcess } from './support/service.ts';
 
 const unavailableText = 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.';
+// /health promises an answer within its deadline; twice that allows for a loaded machine and still
+// tells it apart from waiting on the database's own 5 s connect and 10 s query timeouts.
+const healthAnswerBoundMs = 2 * healthDeadlineMs;
 
 async function registerUser(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/register`, {
@@ -112,9 +116,9 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
         method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@b.kz","password":"whatever1"}',
       });
       assert.equal(login.status, 503);
-      const health = await probe(`${service.baseUrl}/health`);
+      const health = await probe(`${service.baseUrl}/health`, {}, 15_000);
       assert.equal(health.status, 503);
-      assert.ok(health.ms < 2_000, `health took ${health.ms} ms`);
+      assert.ok(health.ms < healthAnswerBoundMs, `health took ${health.ms} ms`);
       await sleep(1_500);
     } finally {
       await database.start();
@@ -129,9 +133,11 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
   test('a frozen PostgreSQL makes /health answer 503 within 2 s', async () => {
     database.freeze();
     try {
-      const health = await probe(`${service.baseUrl}/health`);
+      const health = await probe(`${service.baseUrl}/health`, {}, 15_000);
       assert.equal(health.status, 503);
-      assert.ok(health.ms < 2_500, `health took ${health.ms} ms`);
+      // no answer from the database: it is the deadline that answers
+      assert.ok(health.ms >= healthDeadlineMs, `health took ${health.ms} ms`);
+      assert.ok(health.ms < healthAnswerBoundMs, `health took ${health.ms} ms`);
     } finally {
       database.thaw();
     }
