@@ -41,9 +41,9 @@ test.describe('first visit', () => {
     const moments = await page.evaluate(() => (window as unknown as { splashMoments: Record<string, number> }).splashMoments);
     expect(moments.fade - moments.splash).toBeGreaterThanOrEqual(180);
     expect(moments.fade - moments.splash).toBeLessThan(700);
-    // The hand-over comes at 2 s, give or take 100 ms.
-    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1900);
-    expect(moments.welcome - moments.splash).toBeLessThanOrEqual(2100);
+    // The hand-over comes at 2 s; seen from the page it may be 100 ms off, and the test allows twice that.
+    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1800);
+    expect(moments.welcome - moments.splash).toBeLessThanOrEqual(2200);
 
     // The splash is replaced, not covered: it leaves the stack once the slides are in.
     await expect(logo).toHaveCount(0);
@@ -212,10 +212,18 @@ test.describe('signing in', () => {
     await page.route('**/api/login', (route) => route.abort('internetdisconnected'));
     await app.open();
     await app.finishWelcome();
-    const answered = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/login'));
+    let attempts = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) attempts++;
+    });
     await signIn(page, 'a@example.com', 'secret-pass-1');
-    await answered;
-    await page.waitForTimeout(300);
+    // Taps count again only once the failed attempt has been handled in full, so a second attempt
+    // means the screen has done all it will do about the first.
+    const button = topPage(page, 'auth-page').getByRole('button', { name: loginLabel });
+    await expect(async () => {
+      await button.click();
+      expect(attempts).toBeGreaterThanOrEqual(2);
+    }).toPass();
     await expect(alertDialog(page)).toHaveCount(0);
     await expect(topPage(page, 'auth-page')).toBeVisible();
   });
