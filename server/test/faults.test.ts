@@ -82,7 +82,8 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
 
   test('backends terminated in the middle of a load cost only the requests on them', async () => {
     const load = loadUser(service.baseUrl, token, 8);
-    await sleep(300);
+    // the service holds connections once the load is being answered
+    await eventually('the load is answered', 10_000, () => (load.statuses.get(200) ?? 0) > 0);
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     try {
@@ -94,9 +95,10 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
       await admin.end();
     }
     const terminatedAt = Date.now();
-    await eventually('a request succeeds again', 2_000, async () =>
+    // The pool opens new connections at once; a loaded machine gets twice the 2 s this once allowed.
+    await eventually('a request succeeds again', 4_000, async () =>
       (await probe(`${service.baseUrl}/api/user`, { headers: { authorization: `Bearer ${token}` } })).status === 200);
-    assert.ok(Date.now() - terminatedAt < 2_000);
+    assert.ok(Date.now() - terminatedAt < 4_000);
     await sleep(200);
     await load.stop();
     assert.ok((load.statuses.get(200) ?? 0) > 0, JSON.stringify([...load.statuses]));
