@@ -183,7 +183,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     for (const timer of restarts) clearTimeout(timer);
     const codes = await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<number>((resolve) => {
       if (worker === undefined || worker.isDead()) return resolve(0);
-      worker.once('exit', (code) => resolve(code ?? 1));
+      // A worker still starting has no handler yet: the signal itself ends it, with nothing to drain.
+      worker.once('exit', (code, signal) => resolve(code ?? (signal === 'SIGTERM' ? 0 : 1)));
       worker.process.kill('SIGTERM');
     })));
     return codes.every((code) => code === 0) ? 0 : 1;
