@@ -3,6 +3,10 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationService } from './platform/notifications';
 
+// The splash starts fetching the slides at once and hands over to them after 2 s. Held back here,
+// that hand-over never begins, so no case leaves work running into the next one or past the file.
+vi.mock('./pages/welcome', () => ({ preloadWelcome: () => new Promise(() => {}), WelcomePage: () => null }));
+
 function deferred() {
   let resolve!: (value: boolean) => void;
   let reject!: (error: Error) => void;
