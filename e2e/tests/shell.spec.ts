@@ -277,7 +277,12 @@ test.describe('going back', () => {
     await app.open();
     await app.finishWelcome();
     const guest = topPage(page, 'auth-page').getByRole('button', { name: guestLabel });
-    await guest.dblclick();
+    // Both taps in one task, so that both reach the button: on a loaded machine the second click of
+    // a dblclick came after the first menu had begun to slide in over it.
+    await guest.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(page.locator('.navigation-menu')).toHaveCount(2);
     await page.goBack();
     await expect(page.locator('.navigation-menu')).toHaveCount(1);
