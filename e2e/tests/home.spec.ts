@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
+import { animationsFinished, expect, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
 
 const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
 const quiz = (page: Page) => visiblePage(page).and(page.locator('.quiz-screen'));
@@ -11,6 +11,8 @@ const tab = (page: Page, label: string) => menu(page).getByRole('button', { name
 // A tap during the opening animation is not yet a tap outside the dialog.
 async function tapOutsideOnceShown(page: Page) {
   await expect(openAlerts(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  // A tap while the opening animation still runs may be lost: wait for its end, not just its look.
+  await animationsFinished(page);
   await page.mouse.click(10, 10);
 }
 
