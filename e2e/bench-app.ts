@@ -18,6 +18,7 @@ const goals = {
   splashJsGzipKb: 75,
   slidesJsGzipKb: 110,
   // at 4x CPU
+  dateSheetMs: 200,
   logoMs: 500,
   slidesAfterLogoMs: 2100,
   longTaskMs: 50,
@@ -286,6 +287,52 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
   }
 }
 
+const stackPages = ':is(.app-stack, ion-nav) > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * From the tap on the registration's date field to the first frame with the date sheet in the
+ * page, at 4x CPU; the way there (slides, login screen) runs unthrottled.
+ */
+async function runDateSheet(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const top = () => page.locator(stackPages).filter({ visible: true }).last().locator(':scope > .ion-page');
+    await page.goto(url);
+    const slides = top().and(page.locator('.welcome-page'));
+    await slides.waitFor({ timeout: 20_000 });
+    const start = slides.getByRole('button', { name: 'Бастау' });
+    if (!(await start.isVisible())) await slides.getByRole('button', { name: 'Келесі' }).click();
+    await start.click();
+    const login = top().and(page.locator('.auth-page'));
+    await login.waitFor();
+    await login.getByRole('button', { name: /ТІРКЕЛУ/ }).click();
+    const form = top().and(page.locator('.register-page'));
+    await form.getByText('STEP 1 OF 5').waitFor();
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, stackPages);
+    await page.evaluate(() => {
+      document.addEventListener('pointerdown', () => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.date-sheet__box')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => Object.assign(window, { sheetOpenedAfterMs: performance.now() - start }));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }, { once: true, capture: true });
+    });
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await form.getByPlaceholder('Select Date').click();
+    await page.getByRole('dialog', { name: 'Select Date' }).waitFor();
+    await page.waitForFunction(() => 'sheetOpenedAfterMs' in window);
+    return Math.round(await page.evaluate(() => (window as unknown as { sheetOpenedAfterMs: number }).sheetOpenedAfterMs));
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -308,12 +355,14 @@ async function main() {
   const givenUrl = process.env.BENCH_APP_URL?.trim();
   const lighthouseRuns: Awaited<ReturnType<typeof runLighthouse>>[] = [];
   const throttledRuns: ThrottledRun[] = [];
+  const dateSheetRuns: number[] = [];
   const firstUse: FirstUseRun[] = [];
   const measure = async (url: string) => {
     if (process.env.BENCH_FIRST_USE_ONLY !== '1') {
       for (let run = 0; run < runs; run++) {
         lighthouseRuns.push(await runLighthouse(url));
         throttledRuns.push(await runThrottled(url, appDir));
+        dateSheetRuns.push(await runDateSheet(url));
       }
     }
     for (let run = 0; run < firstUseRuns; run++) firstUse.push(await runFirstUse(url));
@@ -346,6 +395,7 @@ async function main() {
     splashJsGzip: med(throttledRuns, (r) => r.splashJsGzip),
     slidesJsGzip: med(throttledRuns, (r) => r.slidesJsGzip),
     longestTaskAfterSlidesMs: Math.max(0, ...throttledRuns.flatMap((r) => r.longTasksAfterSlides)),
+    dateSheetMs: median(dateSheetRuns),
   };
   if (lighthouseMeasured) {
   console.log(`Lighthouse ${first.lighthouseVersion} (${first.formFactor}), median of ${lighthouseRuns.length} runs`);
@@ -360,6 +410,7 @@ async function main() {
   console.log(`  slides ${throttled.slidesAfterLogoMs} ms after the logo (runs: ${throttledRuns.map((r) => r.slidesAfterLogoMs).join(', ')})`);
   console.log(`  JS gzip fetched before the splash ${kb(throttled.splashJsGzip)} KB, before the slides ${kb(throttled.slidesJsGzip)} KB`);
   console.log(`  long tasks after the slides' first paint: ${throttledRuns.map((r) => `[${r.longTasksAfterSlides.join(', ')}]`).join(' ')} ms`);
+  console.log(`  date sheet drawn ${throttled.dateSheetMs} ms after the tap (runs: ${dateSheetRuns.join(', ')})`);
   }
   const useMedian = (pick: (run: FirstUseRun) => number) => median(firstUse.map(pick));
   const firstUseReport = {
@@ -390,6 +441,7 @@ async function main() {
     kb(throttled.slidesJsGzip) > goals.slidesJsGzipKb && `JS before the slides ${kb(throttled.slidesJsGzip)} KB gzip > ${goals.slidesJsGzipKb} KB`,
     throttled.logoMs > goals.logoMs && `logo at ${throttled.logoMs} ms > ${goals.logoMs} ms (4x CPU)`,
     throttled.slidesAfterLogoMs > goals.slidesAfterLogoMs && `slides ${throttled.slidesAfterLogoMs} ms after the logo > ${goals.slidesAfterLogoMs} ms (4x CPU)`,
+    throttled.dateSheetMs > goals.dateSheetMs && `date sheet ${throttled.dateSheetMs} ms after the tap > ${goals.dateSheetMs} ms (4x CPU)`,
     throttled.longestTaskAfterSlidesMs > goals.longTaskMs && `a ${throttled.longestTaskAfterSlidesMs} ms task after the slides' first paint (4x CPU)`,
     ] : []),
     !(firstUseReport.menuCompleteMs <= goals.menuCompleteMs) && `menu complete ${firstUseReport.menuCompleteMs} ms after the tap > ${goals.menuCompleteMs} ms (4x CPU)`,
@@ -402,7 +454,7 @@ async function main() {
 
   const out = path.join(repoDir, '.bench');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, firstUse: firstUseReport, firstUseRuns: firstUse, missed }, null, 2));
+  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, dateSheetRuns, firstUse: firstUseReport, firstUseRuns: firstUse, missed }, null, 2));
   if (missed.length > 0) process.exitCode = 1;
 }
 

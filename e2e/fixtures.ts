@@ -104,6 +104,23 @@ export async function navigationSettled(page: Page): Promise<void> {
   await expect(page.locator(stackPages)).toHaveCount(1);
 }
 
+/**
+ * How long a test watches for something that must not happen when there is nothing to wait for
+ * instead (a finger held still, a press that changes nothing). Every such test uses this one window.
+ */
+export const quietWindowMs = 600;
+
+export async function watchQuietWindow(page: Page): Promise<void> {
+  await page.waitForTimeout(quietWindowMs);
+}
+
+/** Waits until every animation and transition of the page with an end has ended. */
+export async function animationsFinished(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+    .map((animation) => animation.finished.catch(() => undefined))));
+}
+
 /** A one-finger swipe by touch events, from and to points in CSS pixels of the viewport. */
 export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, { steps = 8, beforeRelease }: SwipeOptions = {}): Promise<void> {
   const session = await page.context().newCDPSession(page);

@@ -1,7 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationService } from './platform/notifications';
+
+// The splash starts fetching the slides at once and hands over to them after 2 s. Held back here,
+// that hand-over never begins, so no case leaves work running into the next one or past the file.
+vi.mock('./pages/welcome', () => ({ preloadWelcome: () => new Promise(() => {}), WelcomePage: () => null }));
 
 function deferred() {
   let resolve!: (value: boolean) => void;
@@ -15,33 +19,19 @@ function deferred() {
 
 describe('start-up', () => {
   let lines: string[];
-
-  let roots: Root[];
+  let root: Root | undefined;
 
   // Every run starts from fresh modules, as a new process would; the fakes go into those.
   beforeEach(() => {
     vi.resetModules();
     document.body.innerHTML = '<div id="root"></div>';
     lines = [];
-    roots = [];
-    // The app goes on past the test (the splash hands over at 2 s): it is unmounted at the
-    // end, or its later renders would run once the test's window is gone.
-    vi.doMock('react-dom/client', async (importOriginal) => {
-      const client = await importOriginal<typeof import('react-dom/client')>();
-      return {
-        ...client,
-        createRoot: (...args: Parameters<typeof client.createRoot>) => {
-          const root = client.createRoot(...args);
-          roots.push(root);
-          return root;
-        },
-      };
-    });
+    root = undefined;
   });
 
+  // React would otherwise go on working after this file's window is gone.
   afterEach(() => {
-    for (const root of roots) root.unmount();
-    vi.doUnmock('react-dom/client');
+    if (root) act(() => root?.unmount());
   });
 
   const outcomes = [
@@ -64,12 +54,13 @@ describe('start-up', () => {
       (await import('./platform/notifications')).setNotificationServiceForTests(service);
       (await import('./platform/log')).setLogSinkForTests({ write: (line) => lines.push(line) });
 
-      await import('./main');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // act runs every render React has been asked for, so a splash drawn too early would be there now.
+      const { started } = await act(() => import('./main'));
       expect(service.initialize).toHaveBeenCalledWith({ androidDefaultIcon: '@mipmap/ic_launcher' });
       expect(screen.queryByAltText('Belvora')).toBeNull();
 
       settle(init);
+      root = await started;
       await waitFor(() => expect(screen.getByAltText('Belvora')).toBeInTheDocument());
       expect(document.title).toBe('Belvora');
       expect(lines.filter((line) => line.startsWith('Notifications') || line.startsWith('Start-up'))).toEqual(logged);

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -47,7 +47,7 @@ export function MyApp() {
   return <AppNavigation root={firstScreen} />;
 }
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Root> {
   registerPlatformServices();
   document.title = 'Belvora';
   applyTheme(seedTheme);
@@ -59,7 +59,13 @@ export async function main(): Promise<void> {
   }
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  root.render(<MyApp />);
+  return root;
 }
 
-main().catch((error: unknown) => log(`Start-up failed: ${String(error)}`));
+/** The running app's root once drawn, or undefined when start-up failed. */
+export const started: Promise<Root | undefined> = main().catch((error: unknown) => {
+  log(`Start-up failed: ${String(error)}`);
+  return undefined;
+});

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkNativeServiceBaseUrl } from '../native-config';
+import { nativePlugins as plugins } from './native-plugins';
 
 const app = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(app, path), 'utf8');
-const plugins = [
-  ['@aparajita/capacitor-secure-storage', 'AparajitaCapacitorSecureStorage'],
-  ['@capacitor/app', 'CapacitorApp'],
-  ['@capacitor/haptics', 'CapacitorHaptics'],
-  ['@capacitor/local-notifications', 'CapacitorLocalNotifications'],
-  ['@capgo/capacitor-pedometer', 'CapgoCapacitorPedometer'],
-] as const;
 
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -46,13 +40,10 @@ describe('the Android project', () => {
     expect(plugin).toContain('data.put("steps", (long) event.values[0]);');
   });
 
+  // The generated plugin list and the copies of the app are checked after `cap sync` (test/check-native-copies.ts).
   it('includes every plugin the app uses', () => {
     const settings = read('android/capacitor.settings.gradle');
-    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[];
-    for (const [pkg] of plugins) {
-      expect(settings).toContain(`node_modules/${pkg}/android`);
-      expect(registered.map((p) => p.pkg)).toContain(pkg);
-    }
+    for (const [pkg] of plugins) expect(settings).toContain(`node_modules/${pkg}/android`);
   });
 });
 
@@ -61,15 +52,6 @@ describe('the iOS project', () => {
     const packageSwift = read('ios/App/CapApp-SPM/Package.swift');
     for (const [, name] of plugins) expect(packageSwift).toContain(`.package(name: "${name}"`);
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>NSMotionUsageDescription<\/key>\s*<string>[^<]*қадам[^<]*<\/string>/);
-  });
-});
-
-describe('the copies of the built app in the native projects', () => {
-  // Both copies are made by `cap sync`, which the test command runs before these tests.
-  it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])('%s holds the app without its precompressed twins', (folder) => {
-    const files = readdirSync(join(app, folder), { recursive: true, encoding: 'utf8' });
-    expect(files).toContain('index.html');
-    expect(files.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Deleting the account from the profile, against the real service.
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+import { animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
 
 const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
 const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -59,7 +59,8 @@ test.describe('account deletion', () => {
     // A double tap opens one confirmation.
     await deleteRow(page).dblclick();
     await expect(alertDialog(page).getByText('Аккаунтты жою')).toBeVisible();
-    await page.waitForTimeout(500);
+    // A second confirmation, started by the second tap, would be in the page once the first has opened fully.
+    await animationsFinished(page);
     await expect(alertDialog(page)).toHaveCount(1);
     await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
     await expect(alertDialog(page)).toHaveCount(0);

@@ -189,25 +189,13 @@ test.describe('registration', () => {
     expect((await readUserRecord(api.baseURL, email, 'secret-pass-1')).age).toBe('20');
   });
 
-  test('the date sheet opens at once, writes nothing when closed untouched and never focuses the field', async ({ page, app }) => {
+  // How soon the sheet is drawn after the tap is timed by `npm run bench:app`, at 4x CPU.
+  test('the date sheet opens on a tap, writes nothing when closed untouched and never focuses the field', async ({ page, app }) => {
     const form = await openRegistration(page, app);
     const dateField = form.getByPlaceholder('Select Date');
-    await page.evaluate(() => {
-      const timing = window as unknown as { sheetOpenedAfterMs?: number };
-      document.addEventListener('pointerdown', () => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('.date-sheet__box')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => (timing.sheetOpenedAfterMs = performance.now() - start));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }, { once: true, capture: true });
-    });
     await dateField.click();
     const sheet = page.getByRole('dialog', { name: 'Select Date' });
     await expect(sheet).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { sheetOpenedAfterMs?: number }).sheetOpenedAfterMs)).toBeLessThan(100);
     await expect(dateField).not.toBeFocused();
     const today = new Date();
     await expect(sheet.getByRole('spinbutton', { name: 'Year' })).toHaveAttribute('aria-valuetext', String(today.getFullYear()));

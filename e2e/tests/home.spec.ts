@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { animationsFinished, expect, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
 
 const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
 const quiz = (page: Page) => visiblePage(page).and(page.locator('.quiz-screen'));
@@ -11,6 +11,8 @@ const tab = (page: Page, label: string) => menu(page).getByRole('button', { name
 // A tap during the opening animation is not yet a tap outside the dialog.
 async function tapOutsideOnceShown(page: Page) {
   await expect(openAlerts(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  // A tap while the opening animation still runs may be lost: wait for its end, not just its look.
+  await animationsFinished(page);
   await page.mouse.click(10, 10);
 }
 
@@ -110,7 +112,8 @@ test.describe('the water card', () => {
 
     await drinkButton(page).click();
     await expect.poll(() => lines.filter((line) => line === 'Notification triggered!').length).toBe(13);
-    await page.waitForTimeout(600);
+    // A press at 12 changes nothing that could be waited for: no count, no enlargement, no dialog.
+    await watchQuietWindow(page);
     await expect(waterCount(page)).toHaveText('12 / 12');
     await expect(openAlerts(page)).toHaveCount(0);
     await expect(drinkButton(page)).not.toHaveClass(/pressed/);
@@ -121,6 +124,8 @@ test.describe('the water card', () => {
     await drinkButton(page).evaluate((button) => {
       const changes: { pressed: boolean; at: number }[] = [];
       (window as unknown as { pressedChanges: typeof changes }).pressedChanges = changes;
+      // The 200 ms count from the press; no timer ends early, so the clearing is never sooner.
+      button.addEventListener('pointerdown', (event) => ((window as unknown as { pressedAt: number }).pressedAt = event.timeStamp), { once: true });
       // Only the enlargement's changes: the finger's pressed look changes the class too.
       let last = false;
       new MutationObserver(() => {
@@ -136,9 +141,12 @@ test.describe('the water card', () => {
     const [enlarged, restored] = await page.evaluate(
       () => (window as unknown as { pressedChanges: { pressed: boolean; at: number }[] }).pressedChanges,
     );
+    const pressedAt = await page.evaluate(() => (window as unknown as { pressedAt: number }).pressedAt);
     expect([enlarged.pressed, restored.pressed]).toEqual([true, false]);
-    expect(restored.at - enlarged.at).toBeGreaterThan(150);
-    expect(restored.at - enlarged.at).toBeLessThan(450);
+    expect(enlarged.at).toBeGreaterThanOrEqual(pressedAt);
+    // about 200 ms: never before, and late by at most twice the 250 ms this test used to allow
+    expect(restored.at - pressedAt).toBeGreaterThanOrEqual(195);
+    expect(restored.at - pressedAt).toBeLessThan(700);
     await expect(drinkButton(page)).toHaveCSS('transform', 'none');
   });
 

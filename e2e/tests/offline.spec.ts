@@ -57,8 +57,16 @@ test.describe('the installed web app', () => {
     const login = visiblePage(page);
     await login.getByPlaceholder('Email').fill('aigul@example.com');
     await login.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
-    await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
-    await page.waitForTimeout(500);
+    let attempts = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) attempts++;
+    });
+    // Taps count again only once a failed attempt has been handled in full: a second attempt
+    // means the screen has done all it will do about the first.
+    await expect(async () => {
+      await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
+      expect(attempts).toBeGreaterThanOrEqual(2);
+    }).toPass();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { animationsFinished, expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
 import { layoutFaults } from '../layout.ts';
 
 const screen = (page: Page) => visiblePage(page);
@@ -9,6 +9,9 @@ async function expectNothingCoveredOrCut(page: Page, name: string) {
 }
 
 const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
+
+// The registration steps with a wheel, and the value each wheel runs in to.
+const wheelStartText: Record<number, string> = { 2: '20', 4: '120 cm', 5: '80 kg' };
 
 // The most common Android size, and the smallest phone still in use.
 for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }]) {
@@ -25,8 +28,16 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
       const counter = screen(page).locator('.stepper__counter');
       for (let step = 1; step <= 5; step++) {
         await expect(counter).toHaveText(`STEP ${step} OF 5`);
-        // Let the slide and the wheel's run-in settle before measuring.
-        await page.waitForTimeout(1300);
+        // Measured at rest: the slide is over once the step it left is gone, and a wheel's run-in once
+        // its number has left the start value and come back to it.
+        await expect(screen(page).locator('.stepper__step[aria-hidden="true"] > *')).toHaveCount(0);
+        const start = wheelStartText[step];
+        if (start) {
+          const value = screen(page).locator('.stepper__step[aria-hidden="false"] .register-page__value');
+          await expect(value).not.toHaveText(start);
+          await expect(value).toHaveText(start);
+        }
+        await animationsFinished(page);
         await expectNothingCoveredOrCut(page, `registration step ${step}`);
         if (step < 5) await screen(page).getByRole('button', { name: 'КЕЛЕСІ' }).click();
       }

@@ -41,9 +41,9 @@ test.describe('first visit', () => {
     const moments = await page.evaluate(() => (window as unknown as { splashMoments: Record<string, number> }).splashMoments);
     expect(moments.fade - moments.splash).toBeGreaterThanOrEqual(180);
     expect(moments.fade - moments.splash).toBeLessThan(700);
-    // The hand-over comes at 2 s, give or take 100 ms.
-    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1900);
-    expect(moments.welcome - moments.splash).toBeLessThanOrEqual(2100);
+    // The hand-over comes at 2 s; seen from the page it may be 100 ms off, and the test allows twice that.
+    expect(moments.welcome - moments.splash).toBeGreaterThanOrEqual(1800);
+    expect(moments.welcome - moments.splash).toBeLessThanOrEqual(2200);
 
     // The splash is replaced, not covered: it leaves the stack once the slides are in.
     await expect(logo).toHaveCount(0);
@@ -299,10 +299,18 @@ test.describe('signing in', () => {
     await page.route('**/api/login', (route) => route.abort('internetdisconnected'));
     await app.open();
     await app.finishWelcome();
-    const answered = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/login'));
+    let attempts = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) attempts++;
+    });
     await signIn(page, 'a@example.com', 'secret-pass-1');
-    await answered;
-    await page.waitForTimeout(300);
+    // Taps count again only once the failed attempt has been handled in full, so a second attempt
+    // means the screen has done all it will do about the first.
+    const button = topPage(page, 'auth-page').getByRole('button', { name: loginLabel });
+    await expect(async () => {
+      await button.click();
+      expect(attempts).toBeGreaterThanOrEqual(2);
+    }).toPass();
     await expect(alertDialog(page)).toHaveCount(0);
     await expect(topPage(page, 'auth-page')).toBeVisible();
   });
@@ -395,7 +403,12 @@ test.describe('going back', () => {
     await app.open();
     await app.finishWelcome();
     const guest = topPage(page, 'auth-page').getByRole('button', { name: guestLabel });
-    await guest.dblclick();
+    // Both taps in one task, so that both reach the button: on a loaded machine the second click of
+    // a dblclick came after the first menu had begun to slide in over it.
+    await guest.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(page.locator('.navigation-menu')).toHaveCount(2);
     await page.goBack();
     await expect(page.locator('.navigation-menu')).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, navigationSettled, putFingerOn, test, visiblePage } from '../fixtures.ts';
+import { expect, navigationSettled, putFingerOn, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
 
 const pressed = /(^|\s)is-pressed(\s|$)/;
 
@@ -28,7 +28,7 @@ async function holdFinger(page: Page, target: Locator, look: Look) {
   const finger = await putFingerOn(page, target);
   await expect(target).toHaveClass(pressed);
   await expect(target).toHaveCSS(look.property, look.pressed);
-  await page.waitForTimeout(300);
+  await watchQuietWindow(page);
   await expect(target).toHaveCSS(look.property, look.pressed);
   return finger;
 }

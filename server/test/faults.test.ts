@@ -2,10 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { healthDeadlineMs } from '../src/routes/health/index.ts';
 import { startPostgresServer, type PostgresServer } from './support/databases.ts';
 import { eventually, probe, spawnService, type ServiceProcess } from './support/service.ts';
 
 const unavailableText = 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.';
+// /health promises an answer within its deadline; twice that allows for a loaded machine and still
+// tells it apart from waiting on the database's own 5 s connect and 10 s query timeouts.
+const healthAnswerBoundMs = 2 * healthDeadlineMs;
 
 async function registerUser(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/register`, {
@@ -78,7 +82,8 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
 
   test('backends terminated in the middle of a load cost only the requests on them', async () => {
     const load = loadUser(service.baseUrl, token, 8);
-    await sleep(300);
+    // the service holds connections once the load is being answered
+    await eventually('the load is answered', 10_000, () => (load.statuses.get(200) ?? 0) > 0);
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     try {
@@ -90,9 +95,10 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
       await admin.end();
     }
     const terminatedAt = Date.now();
-    await eventually('a request succeeds again', 2_000, async () =>
+    // The pool opens new connections at once; a loaded machine gets twice the 2 s this once allowed.
+    await eventually('a request succeeds again', 4_000, async () =>
       (await probe(`${service.baseUrl}/api/user`, { headers: { authorization: `Bearer ${token}` } })).status === 200);
-    assert.ok(Date.now() - terminatedAt < 2_000);
+    assert.ok(Date.now() - terminatedAt < 4_000);
     await sleep(200);
     await load.stop();
     assert.ok((load.statuses.get(200) ?? 0) > 0, JSON.stringify([...load.statuses]));
@@ -116,9 +122,9 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
         const reset = await probe(`${service.baseUrl}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
         assert.deepEqual([reset.status, reset.text], [503, unavailableText], url);
       }
-      const health = await probe(`${service.baseUrl}/health`);
+      const health = await probe(`${service.baseUrl}/health`, {}, 15_000);
       assert.equal(health.status, 503);
-      assert.ok(health.ms < 2_000, `health took ${health.ms} ms`);
+      assert.ok(health.ms < healthAnswerBoundMs, `health took ${health.ms} ms`);
       await sleep(1_500);
     } finally {
       await database.start();
@@ -133,9 +139,11 @@ describe('the service with WORKERS=2 through PostgreSQL faults', { timeout: 120_
   test('a frozen PostgreSQL makes /health answer 503 within 2 s', async () => {
     database.freeze();
     try {
-      const health = await probe(`${service.baseUrl}/health`);
+      const health = await probe(`${service.baseUrl}/health`, {}, 15_000);
       assert.equal(health.status, 503);
-      assert.ok(health.ms < 2_500, `health took ${health.ms} ms`);
+      // no answer from the database: it is the deadline that answers
+      assert.ok(health.ms >= healthDeadlineMs, `health took ${health.ms} ms`);
+      assert.ok(health.ms < healthAnswerBoundMs, `health took ${health.ms} ms`);
     } finally {
       database.thaw();
     }

@@ -91,22 +91,23 @@ describe('the service process on SQLite', () => {
   });
 
   test('a client that hangs up in the middle of its body is not taken for the database', async () => {
-    const service = await spawnService({ DATA_DIR: path.join(dataDir, 'hang-up'), WORKERS: '1' });
+    // at debug level each hang-up is logged as a refused request
+    const service = await spawnService({ DATA_DIR: path.join(dataDir, 'hang-up'), WORKERS: '1', LOG_LEVEL: 'debug' });
     try {
       await eventually('healthy', 15_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
       for (let attempt = 0; attempt < 3; attempt++) {
+        // "100 Continue" says the service has the headers and now waits for the body
         const socket = await new Promise<net.Socket>((resolve, reject) => {
           const opened = net.connect(service.port, '127.0.0.1', () => {
-            opened.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"em');
-            resolve(opened);
+            opened.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\nExpect: 100-continue\r\n\r\n');
           });
+          opened.once('data', () => opened.write('{"em', () => resolve(opened)));
           opened.on('error', reject);
         });
-        await new Promise((resolve) => setTimeout(resolve, 100));
         socket.resetAndDestroy();
       }
-      // worker logs are flushed once a second
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      const hangUps = () => service.output().match(/"code":"ECONNRESET".*"msg":"request refused"/g)?.length ?? 0;
+      await eventually('the three hang-ups are logged', 15_000, () => hangUps() === 3);
       assert.equal((await probe(`${service.baseUrl}/health`)).status, 200);
       assert.doesNotMatch(service.output(), /database lost/, service.output());
     } finally {

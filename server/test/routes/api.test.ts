@@ -292,17 +292,35 @@ for (const dialect of dialects) {
       const logged = await start({ LOG_LEVEL: 'trace' });
       const password = 'Log-Secret-Password-42';
       const form = registration({ password });
-      const token = tokenOf(await logged.request('/api/register', { json: form }));
-      await logged.request('/api/login', { json: { email: form.email, password } });
-      await logged.request('/api/login', { json: { email: form.email, password: `${password}-wrong` } });
-      await logged.request('/api/login', { body: `{"email":"x","password":"${password}"`, headers: { 'content-type': 'application/json' } });
-      await logged.request(`/api/user?token=${token}`, { headers: { authorization: `Bearer ${token}` } });
+      const registered = await logged.request('/api/register', { json: form });
+      const token = tokenOf(registered);
+      const answers = [
+        registered,
+        await logged.request('/api/login', { json: { email: form.email, password } }),
+        await logged.request('/api/login', { json: { email: form.email, password: `${password}-wrong` } }),
+        await logged.request('/api/login', { body: `{"email":"x","password":"${password}"`, headers: { 'content-type': 'application/json' } }),
+        await logged.request(`/api/user?token=${token}`, { headers: { authorization: `Bearer ${token}` } }),
+      ];
       const text = logged.logText();
-      assert.match(text, /\/api\/user/);
-      assert.match(text, /\/api\/login/);
       for (const secret of [password, token, 'Bearer', 'authorization']) {
         assert.ok(!text.toLowerCase().includes(secret.toLowerCase()), `the log holds ${secret}`);
       }
+      // Every line is JSON; each request has its one line with these fields and no query string.
+      const lines = text.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requestLines = lines.filter((line) => line.msg === 'request');
+      assert.deepEqual(
+        requestLines.map(({ method, path, statusCode }) => ({ method, path, statusCode })),
+        [['POST', '/api/register'], ['POST', '/api/login'], ['POST', '/api/login'], ['POST', '/api/login'], ['GET', '/api/user']]
+          .map(([method, path], index) => ({ method, path, statusCode: answers[index].status })),
+      );
+      for (const line of requestLines) {
+        assert.equal(line.level, 30);
+        assert.equal(typeof line.time, 'number');
+        assert.equal(typeof line.reqId, 'string');
+        assert.match(String(line.address), /^(127\.0\.0\.1|::1|::ffff:127\.0\.0\.1)$/);
+        assert.ok(typeof line.ms === 'number' && line.ms >= 0, JSON.stringify(line));
+      }
+      assert.equal(new Set(requestLines.map((line) => line.reqId)).size, requestLines.length);
     });
 
     test('a failing database gives a 5xx without details', async () => {

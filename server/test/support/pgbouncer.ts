@@ -17,7 +17,7 @@ function binary(): string {
   for (const candidate of candidates) {
     if (candidate !== undefined && candidate !== '' && fs.existsSync(candidate)) return candidate;
   }
-  throw new Error('pgbouncer not found: install Debian\'s pgbouncer (.ci/run does) or set PGBOUNCER_PATH');
+  throw new Error('pgbouncer not found: install Debian\'s pgbouncer (npm test does) or set PGBOUNCER_PATH');
 }
 
 /** PgBouncer refuses to run as root; it is then told to become the postgres user, who must read its files. */

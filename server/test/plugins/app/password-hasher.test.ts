@@ -20,12 +20,15 @@ test('passwords are hashed with argon2id at 19 MiB, 2 passes, 1 lane', async () 
 test('an unknown e-mail still pays for a hash and never matches', async () => {
   const hasher = await createPasswordHasher();
   const stored = await hasher.hash('secret-password');
+  // CPU time, not wall time: what the hash costs this process, which a busy machine does not
+  // stretch the way it stretches the clock. The hash runs on this process's own threads.
   const timeOf = async (work: () => Promise<boolean>) => {
-    const startedAt = performance.now();
+    const before = process.cpuUsage();
     assert.equal(await work(), false);
-    return performance.now() - startedAt;
+    const spent = process.cpuUsage(before);
+    return (spent.user + spent.system) / 1000;
   };
-  // Medians of interleaved runs, so that a busy machine slowing one run does not decide it.
+  // Medians of interleaved runs, so that one disturbed run does not decide it.
   const knownRuns: number[] = [];
   const unknownRuns: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -35,5 +38,5 @@ test('an unknown e-mail still pays for a hash and never matches', async () => {
   const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
   const known = median(knownRuns);
   const unknown = median(unknownRuns);
-  assert.ok(unknown > known / 3, `unknown ${unknown.toFixed(1)} ms against known ${known.toFixed(1)} ms`);
+  assert.ok(unknown > known / 3, `unknown ${unknown.toFixed(1)} ms of CPU against known ${known.toFixed(1)} ms`);
 });

@@ -1,0 +1,8 @@
+/** The Capacitor plugins the app uses: npm package, then the Swift package name. */
+export const nativePlugins = [
+  ['@aparajita/capacitor-secure-storage', 'AparajitaCapacitorSecureStorage'],
+  ['@capacitor/app', 'CapacitorApp'],
+  ['@capacitor/haptics', 'CapacitorHaptics'],
+  ['@capacitor/local-notifications', 'CapacitorLocalNotifications'],
+  ['@capgo/capacitor-pedometer', 'CapgoCapacitorPedometer'],
+] as const;
