@@ -101,6 +101,8 @@ export interface SwipeOptions {
 
 /** Waits until no page transition is running: only the top page of the stack is shown. */
 export async function navigationSettled(page: Page): Promise<void> {
+  // a push that is still fetching or preparing its screen has not added a page yet
+  await expect(page.locator('.app-stack[aria-busy="true"]')).toHaveCount(0);
   await expect(page.locator(stackPages)).toHaveCount(1);
 }
 

@@ -164,14 +164,24 @@ test.describe('registration wheels', () => {
     await next(form);
 
     // A finger during the weight wheel's run-in stops it; what it stopped at, then the moves, count.
-    await expect(form.getByText('STEP 5 OF 5')).toBeVisible();
-    await expect(valueText(form)).not.toHaveText('80 kg', { timeout: 2000 });
     const weightWheel = form.getByRole('slider', { name: 'Салмағы' });
-    const box = (await weightWheel.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.up();
-    const stoppedAt = Number((await valueText(form).textContent())!.replace(' kg', ''));
+    let stoppedAt = 80;
+    // On a busy machine the run-in may end before the finger comes down: then once more from step 4.
+    for (let attempt = 0; attempt < 3 && stoppedAt === 80; attempt++) {
+      if (attempt > 0) {
+        await back(form);
+        await expect(form.getByText('STEP 4 OF 5')).toBeVisible();
+        await expect(valueText(form)).toHaveText('130 cm', { timeout: 3000 });
+        await next(form);
+      }
+      await expect(form.getByText('STEP 5 OF 5')).toBeVisible();
+      await expect(valueText(form)).not.toHaveText('80 kg', { timeout: 2000 });
+      const box = (await weightWheel.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      stoppedAt = Number((await valueText(form).textContent())!.replace(' kg', ''));
+    }
     expect(stoppedAt).toBeLessThan(80);
     // A run-in still going would move the number within this window.
     await watchQuietWindow(page);

@@ -253,13 +253,27 @@ export function AppNavigation({ root }: { root: Screen }) {
   const layerRef = useRef<HTMLDivElement>(null);
   const nextKey = useRef(1);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const stackRef = useRef<HTMLDivElement>(null);
+  const underWay = useRef(0);
+
+  // aria-busy tells assistive technology (and the browser tests) that a screen is on its way in.
+  const track = useCallback(async <T,>(work: () => Promise<T>): Promise<T> => {
+    underWay.current += 1;
+    stackRef.current?.setAttribute('aria-busy', 'true');
+    try {
+      return await work();
+    } finally {
+      underWay.current -= 1;
+      if (underWay.current === 0) stackRef.current?.setAttribute('aria-busy', 'false');
+    }
+  }, []);
 
   // Steps run one after another, so a back during a push pops what that push showed.
   const serial = useCallback(<T,>(step: () => Promise<T>): Promise<T> => {
-    const run = queue.current.then(step);
+    const run = track(() => queue.current.then(step));
     queue.current = run.catch((error: unknown) => log(String(error)));
     return run;
-  }, []);
+  }, [track]);
 
   const bottom = useCallback(() => ownElements.current.get(ownKeys.current[ownKeys.current.length - 1]) ?? null, []);
 
@@ -286,7 +300,7 @@ export function AppNavigation({ root }: { root: Screen }) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      async push(name, ...[props]) {
+      push: (name, ...[props]) => track(async () => {
         const screen = await screenFor(name, props);
         await prepareScreen(name, props);
         if (web) pushBackEntry();
@@ -314,7 +328,7 @@ export function AppNavigation({ root }: { root: Screen }) {
           await runPageTransition(shownLayer, below, 'forward');
           below?.classList.add('ion-page-hidden');
         });
-      },
+      }),
       async replace(name, { at } = {}) {
         const screen = await screenFor(name, undefined);
         await serial(async () => {
@@ -349,7 +363,7 @@ export function AppNavigation({ root }: { root: Screen }) {
       },
       settled: () => queue.current.then(() => undefined),
     }),
-    [bottom, popNow, serial, web],
+    [bottom, popNow, serial, track, web],
   );
 
   useEffect(() => {
@@ -360,7 +374,7 @@ export function AppNavigation({ root }: { root: Screen }) {
   const ToolkitStack = toolkit?.ToolkitStack;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="app-stack">
+      <div className="app-stack" ref={stackRef} aria-busy={false}>
         {own.map(({ key, screen: OwnPage, early, whenShown }) => (
           <div
             key={key}
