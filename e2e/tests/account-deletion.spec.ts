@@ -142,6 +142,23 @@ test.describe('account deletion', () => {
     });
   }
 
+  test('"Жою" with an empty field sends nothing and asks again', async ({ page, app, api }) => {
+    const user = await api.register();
+    await openProfile(page, app, user);
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/user') && request.method() === 'DELETE') deletions.push(request.postData() ?? '');
+    });
+    await askToDelete(page, '');
+    // the confirmation that follows is a new one, risen after the first has gone
+    await animationsFinished(page);
+    await expect(alertDialog(page)).toHaveCount(1);
+    await expect(alertDialog(page).getByPlaceholder('Құпиясөз')).toHaveValue('');
+    await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
+    expect(deletions).toEqual([]);
+  });
+
   test('a session ended elsewhere gets the service\'s alert once, not the password again', async ({ page, app, api }) => {
     const user = await api.register();
     const token = await openProfile(page, app, user);

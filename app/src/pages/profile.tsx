@@ -70,7 +70,11 @@ export function ProfilePage() {
     if (!alert) return;
     // Sent once this alert has gone, so that a refusal's alert never stands on top of it.
     const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
-    if (role === 'destructive') await deleteAccount(token, data?.values?.password ?? '');
+    if (role !== 'destructive') return;
+    const password = data?.values?.password ?? '';
+    // An empty field (a double tap's second tap landing on "Жою", say) sends nothing: it asks again.
+    if (password === '') await confirmDeletion(token, refusal);
+    else await deleteAccount(token, password);
   };
 
   return (
