@@ -126,7 +126,12 @@ async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildP
 async function startDriver(driver: string, display: string): Promise<{ url: string; child: ChildProcess }> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
-    const child = track(spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] }));
+    const child = track(spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
+      // GStreamer's GL video sink on Mesa's software renderer crashed the browser under load
+      // (a segfault in swrast_dri.so while a video played); the plain sink draws the same frames.
+      env: { ...process.env, DISPLAY: display, WEBKIT_GST_DISABLE_GL_SINK: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }));
     const output = keepOutput(child);
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 10_000;
