@@ -38,7 +38,7 @@ export function findChromium(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install Debian\'s chromium (apt-get install -y chromium)');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();

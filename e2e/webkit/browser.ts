@@ -2,9 +2,9 @@
 // Xvfb's own, both started here on 127.0.0.1 and ended by their pid. Nothing is downloaded.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
+import { freePort } from '../service.ts';
 
 /** What the iPhone's Safari says it is; the toolkit takes its iOS look from it. */
 export const iPhoneUserAgent =
@@ -57,17 +57,6 @@ export function findWebKitTools(): WebKitTools {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 // Ended by pid when this process exits without its own clean-up (a test run cut short).
 const running = new Set<ChildProcess>();
