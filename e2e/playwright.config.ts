@@ -6,7 +6,9 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  timeout: 30_000,
+  // Only a guard against a hung test: the longest journeys take 15-28 s on a quiet machine and
+  // twice that when the machine's load is several times its cores.
+  timeout: 90_000,
   expect: { timeout: 5_000 },
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
