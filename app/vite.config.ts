@@ -60,6 +60,10 @@ export default defineConfig(({ mode }) => {
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./test/setup.ts'],
+    // A guard against a hung test, not a deadline: start-up tests that take 1 s on a quiet machine
+    // passed 5 s when the machine's load was five times its cores.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/, /@material/] } },
   },
