@@ -38,7 +38,9 @@ export async function requestTo(baseUrl: string, path: string, options: RequestO
     method: options.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
     body,
-    signal: AbortSignal.timeout(10_000),
+    // a guard against a hung request, not a deadline: 200 logins at once queue for their hashes
+    // for well over 10 s when the machine is loaded several times over
+    signal: AbortSignal.timeout(60_000),
   });
   return { status: response.status, headers: response.headers, text: await response.text() };
 }

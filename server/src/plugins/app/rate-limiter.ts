@@ -248,8 +248,9 @@ export const rateLimiterPlugin = shared<{ settings: RateLimitSettings; sweepInte
   let failureLogged = false;
   // Every process sweeps; a sweep that finds nothing costs one indexed look-up.
   const timer = setInterval(() => {
-    // the watch speaks for an outage, and a sweep missed costs nothing but a later, longer one
-    if (app.databaseWatch.isDown) return;
+    // Before the schema is in place there is no table to sweep; during an outage the watch speaks
+    // for it. A sweep missed costs nothing but a later, longer one.
+    if (!app.availability.ready || app.databaseWatch.isDown) return;
     limiter.sweep().then(() => {
       failureLogged = false;
     }, (error: unknown) => {
