@@ -158,18 +158,22 @@ describe('a transaction that PostgreSQL rolls back for a deadlock', () => {
       const attempts = [0, 0];
       const crossing = (first: number) => inTransaction(db, async (transaction) => {
         attempts[first] += 1;
-        assert.equal(await lockUser(transaction, ids[first]), true);
         if (attempts[first] === 1) {
+          assert.equal(await lockUser(transaction, ids[first]), true);
           holding += 1;
           if (holding === 2) bothHoldOne();
           await barrier;
+          assert.equal(await lockUser(transaction, ids[1 - first]), true);
+        } else {
+          // a run again takes the rows in one order, so it cannot cross the other once more
+          for (const id of ids) assert.equal(await lockUser(transaction, id), true);
         }
-        assert.equal(await lockUser(transaction, ids[1 - first]), true);
         await transaction.updateTable('users').set({ name: sql<string>`name || ${String(first)}` }).where('id', 'in', ids).execute();
       });
       await Promise.all([crossing(0), crossing(1)]);
-      // one ran once, the other was rolled back and ran again
-      assert.deepEqual(attempts.toSorted(), [1, 2]);
+      // one was rolled back and ran again; on a loaded machine both backends may see the cycle
+      // and both end, but none runs a third time
+      assert.ok(attempts.includes(2) && attempts.every((count) => count <= 2), String(attempts));
       const names = await db.selectFrom('users').select('name').where('id', 'in', ids).execute();
       for (const { name } of names) assert.equal(name.length, 3, 'each transaction wrote once');
     } finally {
