@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
+import { showNotice } from '../components/alerts';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TextController, useTextController } from '../components/text-controller';
@@ -56,8 +56,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
     [codeController],
   );
 
-  const showRefusal = (message: string) =>
-    showAlert({ mode: 'ios', header: 'Қате', message, buttons: ['OK'], backdropDismiss: false });
+  const showRefusal = (message: string) => showNotice('Қате', message);
 
   const sendCode = async () => {
     const outcome = await outcomeOf(() => requestPasswordReset(emailController.text), 202);
@@ -78,13 +77,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
     passwordController.text = '';
     codeController.text = '';
     onPasswordChanged(sentEmail);
-    const alert = await showAlert({
-      mode: 'ios',
-      header: 'Құпиясөз өзгертілді',
-      message: 'Жаңа құпиясөзбен кіріңіз.',
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
+    const alert = await showNotice('Құпиясөз өзгертілді', 'Жаңа құпиясөзбен кіріңіз.');
     await alert?.onDidDismiss();
     if (isMounted()) navigator.pop();
   };
