@@ -1,13 +1,13 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { showNotice } from '../components/alerts';
-import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TextController, useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { answerText, confirmPasswordReset, noConnectionText, requestPasswordReset, type ServiceAnswer } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
+import { BackBar } from './back-bar';
 import { codeDigits, serviceOutcome, type ServiceOutcome } from './recovery-logic';
 import './auth.css';
 import './recovery.css';
@@ -84,13 +84,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
 
   return (
     <IonPage className="recovery-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="recovery-page__toolbar">
-          <PressableButton slot="start" className="recovery-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph name="back" size={24} />
-          </PressableButton>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent className="recovery-page__content">
         <div className="recovery-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />

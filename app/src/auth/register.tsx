@@ -1,9 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { showNotice } from '../components/alerts';
 import { RoundedDatePicker } from '../components/date-picker';
-import { Glyph } from '../components/icons';
-import { PressableButton } from '../components/pressable';
 import { RulerWheel, type RulerWheelProps } from '../components/ruler-wheel';
 import type { RulerRange } from '../components/ruler-wheel-logic';
 import { SexButton } from '../components/sex-button';
@@ -15,6 +13,7 @@ import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
+import { BackBar } from './back-bar';
 import './register.css';
 
 const ageRange: RulerRange = { min: 0, max: 120, looping: true };
@@ -22,21 +21,13 @@ const heightRange: RulerRange = { min: 0, max: 300, looping: false };
 const weightRange: RulerRange = { min: 0, max: 300, looping: true };
 
 export function RegisterPage() {
-  const navigator = useNavigator();
   // At log-out the form beneath the menu starts afresh, so the next person finds nothing of this one's.
   const [generation, setGeneration] = useState(0);
   useSessionEnded(() => setGeneration((value) => value + 1));
 
   return (
     <IonPage className="register-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="register-page__toolbar">
-          <PressableButton slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph name="back" size={24} />
-          </PressableButton>
-          <IonTitle>Тіркелу</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar title="Тіркелу" />
       <IonContent className="register-page__content" scrollY={false}>
         <RegistrationForm key={generation} />
       </IonContent>
