@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
 import { runPageTransition } from '../page-transition';
@@ -47,6 +47,79 @@ function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
   };
 }
 
+/** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
+interface StackViewHandles {
+  ownElements: RefObject<Map<number, HTMLDivElement>>;
+  navRef: RefObject<HTMLIonNavElement | null>;
+  layerRef: RefObject<HTMLDivElement | null>;
+  stackRef: RefObject<HTMLDivElement | null>;
+  setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
+  setToolkit: Dispatch<SetStateAction<ToolkitStackModule | null>>;
+  setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
+}
+
+function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
+  let ownKeys = [0];
+  let nextKey = 1;
+  let loaded: ToolkitStackModule | null = null;
+  const pages = ionicPages(navRef);
+  const bottom = () => ownElements.current.get(ownKeys[ownKeys.length - 1]) ?? null;
+
+  return {
+    setBusy(busy) {
+      // aria-busy tells assistive technology (and the browser tests) that a screen is on its way in.
+      stackRef.current?.setAttribute('aria-busy', String(busy));
+    },
+    async replaceBottom(screen, at) {
+      // A screen given a moment is built now, out of sight, so that then only its transition
+      // has to start.
+      const leavingKey = ownKeys[ownKeys.length - 1];
+      const early = at !== undefined && at > performance.now();
+      const entry = ownScreen(nextKey++, screen, early);
+      ownKeys = [...ownKeys, entry.key];
+      flushSync(() => setOwn((screens) => [...screens, entry]));
+      const entering = ownElements.current.get(entry.key);
+      if (at !== undefined) await wait(at - performance.now());
+      entering?.classList.remove('app-stack__page--early');
+      entry.reveal();
+      if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
+      ownKeys = ownKeys.filter((k) => k !== leavingKey);
+      setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
+    },
+    async loadToolkit() {
+      // Pushed the moment the toolkit is ready, however early the user finished.
+      loaded = await loadNavigationStackNow();
+    },
+    async openToolkit(screen) {
+      const key = nextKey++;
+      flushSync(() => {
+        setToolkit(loaded);
+        setStackRoot({ screen, key });
+      });
+      const shownLayer = layerRef.current;
+      if (!shownLayer) throw new Error('The navigation stack did not mount');
+      shownLayer.classList.add('app-stack__layer--pending');
+      shownLayer.classList.remove('app-stack__layer--idle');
+      await pageReady(shownLayer, 3000);
+      shownLayer.classList.remove('app-stack__layer--pending');
+      const below = bottom();
+      await runPageTransition(shownLayer, below, 'forward');
+      below?.classList.add('ion-page-hidden');
+    },
+    async closeToolkit() {
+      const layer = layerRef.current;
+      const below = bottom();
+      below?.classList.remove('ion-page-hidden');
+      if (below && layer) await runPageTransition(below, layer, 'back');
+      layer?.classList.add('app-stack__layer--idle');
+      flushSync(() => setStackRoot(null));
+    },
+    pushPage: pages.push,
+    replacePage: pages.replaceTop,
+    popPage: pages.pop,
+  };
+}
+
 export interface AppNavigationProps {
   /** The first screen, at the bottom of the stack. */
   root: Screen;
@@ -74,65 +147,7 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
 
   const [{ navigator, engine, web }] = useState(() => {
     const web = !isNativePlatform();
-    let ownKeys = [0];
-    let nextKey = 1;
-    let loaded: ToolkitStackModule | null = null;
-    const pages = ionicPages(navRef);
-    const bottom = () => ownElements.current.get(ownKeys[ownKeys.length - 1]) ?? null;
-
-    const driver: StackDriver = {
-      setBusy(busy) {
-        // aria-busy tells assistive technology (and the browser tests) that a screen is on its way in.
-        stackRef.current?.setAttribute('aria-busy', String(busy));
-      },
-      async replaceBottom(screen, at) {
-        // A screen given a moment is built now, out of sight, so that then only its transition
-        // has to start.
-        const leavingKey = ownKeys[ownKeys.length - 1];
-        const early = at !== undefined && at > performance.now();
-        const entry = ownScreen(nextKey++, screen, early);
-        ownKeys = [...ownKeys, entry.key];
-        flushSync(() => setOwn((screens) => [...screens, entry]));
-        const entering = ownElements.current.get(entry.key);
-        if (at !== undefined) await wait(at - performance.now());
-        entering?.classList.remove('app-stack__page--early');
-        entry.reveal();
-        if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
-        ownKeys = ownKeys.filter((k) => k !== leavingKey);
-        setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
-      },
-      async loadToolkit() {
-        // Pushed the moment the toolkit is ready, however early the user finished.
-        loaded = await loadNavigationStackNow();
-      },
-      async openToolkit(screen) {
-        const key = nextKey++;
-        flushSync(() => {
-          setToolkit(loaded);
-          setStackRoot({ screen, key });
-        });
-        const shownLayer = layerRef.current;
-        if (!shownLayer) throw new Error('The navigation stack did not mount');
-        shownLayer.classList.add('app-stack__layer--pending');
-        shownLayer.classList.remove('app-stack__layer--idle');
-        await pageReady(shownLayer, 3000);
-        shownLayer.classList.remove('app-stack__layer--pending');
-        const below = bottom();
-        await runPageTransition(shownLayer, below, 'forward');
-        below?.classList.add('ion-page-hidden');
-      },
-      async closeToolkit() {
-        const layer = layerRef.current;
-        const below = bottom();
-        below?.classList.remove('ion-page-hidden');
-        if (below && layer) await runPageTransition(below, layer, 'back');
-        layer?.classList.add('app-stack__layer--idle');
-        flushSync(() => setStackRoot(null));
-      },
-      pushPage: pages.push,
-      replacePage: pages.replaceTop,
-      popPage: pages.pop,
-    };
+    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot });
     const engine = createStackEngine(driver, { web });
     return { navigator: createNavigator(engine, screens, preparations), engine, web };
   });
