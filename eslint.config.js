@@ -12,6 +12,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The table of screens fills the navigator's empty registry in by declaration merging.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowWithName: '^ScreenRegistry$' }],
     },
   },
   {

@@ -1,12 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { showAlert as presentAlert } from '../components/alerts';
+import { showNotice } from '../components/alerts';
 import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
-import { answerJson, answerText, requestLogin, startSavingToken } from '../core/api';
+import { requestLogin } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
+import { signIn } from '../core/sign-in';
 import { log } from '../platform/log';
 import './auth.css';
 
@@ -20,7 +21,7 @@ export function AuthPage() {
   const emailController = useTextController();
   const passwordController = useTextController();
   // One sign-in at a time: a second tap while the answer is awaited would push a second menu.
-  const signIn = useRequestGuard();
+  const signingIn = useRequestGuard();
 
   // The next person on this phone keeps the e-mail but must type the password again.
   useSessionEnded(() => {
@@ -29,23 +30,17 @@ export function AuthPage() {
 
   const openMenu = () => push('menu');
 
-  const showAlert = (message: string) =>
-    presentAlert({ mode: 'ios', header: 'Login Failed', message, buttons: ['OK'], backdropDismiss: false });
+  const showAlert = (message: string) => showNotice('Login Failed', message);
 
   // A lost connection or an answer that cannot be read leaves the screen as it was, without a word.
   const login = async (emailText: string, passwordText: string) => {
-    try {
-      const answer = await requestLogin(emailText, passwordText);
-      if (answer.status === 200) {
-        startSavingToken(answerJson(answer));
-        if (isMounted()) await openMenu();
-      } else {
-        const message = answerText(answer);
-        // awaited, so that the guard holds until the alert covers the button
-        if (isMounted()) await showAlert(message);
-      }
-    } catch {
-      // silent by design
+    const signedIn = await signIn(() => requestLogin(emailText, passwordText), 200);
+    if (!isMounted()) return;
+    if (signedIn.outcome === 'signed-in') {
+      await openMenu().catch(() => undefined);
+    } else if (signedIn.outcome === 'refused' && signedIn.message !== null) {
+      // awaited, so that the guard holds until the alert covers the button
+      await showAlert(signedIn.message);
     }
   };
 
@@ -74,11 +69,11 @@ export function AuthPage() {
   };
 
   const tapLogin = () => {
-    void signIn.run(() => login(emailController.text, passwordController.text));
+    void signingIn.run(() => login(emailController.text, passwordController.text));
   };
 
   const enterAsGuest = () => {
-    if (signIn.busy) return;
+    if (signingIn.busy) return;
     openMenu().catch((error: unknown) => log(String(error)));
   };
 

@@ -1,13 +1,13 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
-import { Glyph } from '../components/icons';
+import { showNotice } from '../components/alerts';
 import { PressableButton } from '../components/pressable';
 import { TextController, useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { answerText, confirmPasswordReset, noConnectionText, requestPasswordReset, type ServiceAnswer } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
+import { BackBar } from './back-bar';
 import { codeDigits, serviceOutcome, type ServiceOutcome } from './recovery-logic';
 import './auth.css';
 import './recovery.css';
@@ -56,8 +56,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
     [codeController],
   );
 
-  const showRefusal = (message: string) =>
-    showAlert({ mode: 'ios', header: 'Қате', message, buttons: ['OK'], backdropDismiss: false });
+  const showRefusal = (message: string) => showNotice('Қате', message);
 
   const sendCode = async () => {
     const outcome = await outcomeOf(() => requestPasswordReset(emailController.text), 202);
@@ -78,26 +77,14 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
     passwordController.text = '';
     codeController.text = '';
     onPasswordChanged(sentEmail);
-    const alert = await showAlert({
-      mode: 'ios',
-      header: 'Құпиясөз өзгертілді',
-      message: 'Жаңа құпиясөзбен кіріңіз.',
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
+    const alert = await showNotice('Құпиясөз өзгертілді', 'Жаңа құпиясөзбен кіріңіз.');
     await alert?.onDidDismiss();
     if (isMounted()) navigator.pop();
   };
 
   return (
     <IonPage className="recovery-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="recovery-page__toolbar">
-          <PressableButton slot="start" className="recovery-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph name="back" size={24} />
-          </PressableButton>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar />
       <IonContent className="recovery-page__content">
         <div className="recovery-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />

@@ -1,19 +1,19 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { showAlert as presentAlert } from '../components/alerts';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { showNotice } from '../components/alerts';
 import { RoundedDatePicker } from '../components/date-picker';
-import { Glyph } from '../components/icons';
-import { PressableButton } from '../components/pressable';
 import { RulerWheel, type RulerWheelProps } from '../components/ruler-wheel';
 import type { RulerRange } from '../components/ruler-wheel-logic';
 import { SexButton } from '../components/sex-button';
 import { Stepper, type StepperStep } from '../components/stepper';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
-import { answerJson, requestRegistration, startSavingToken } from '../core/api';
+import { requestRegistration } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
+import { signIn } from '../core/sign-in';
+import { BackBar } from './back-bar';
 import './register.css';
 
 const ageRange: RulerRange = { min: 0, max: 120, looping: true };
@@ -21,21 +21,13 @@ const heightRange: RulerRange = { min: 0, max: 300, looping: false };
 const weightRange: RulerRange = { min: 0, max: 300, looping: true };
 
 export function RegisterPage() {
-  const navigator = useNavigator();
   // At log-out the form beneath the menu starts afresh, so the next person finds nothing of this one's.
   const [generation, setGeneration] = useState(0);
   useSessionEnded(() => setGeneration((value) => value + 1));
 
   return (
     <IonPage className="register-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="register-page__toolbar">
-          <PressableButton slot="start" className="register-page__back" aria-label="Артқа" onClick={() => navigator.pop()}>
-            <Glyph name="back" size={24} />
-          </PressableButton>
-          <IonTitle>Тіркелу</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackBar title="Тіркелу" />
       <IonContent className="register-page__content" scrollY={false}>
         <RegistrationForm key={generation} />
       </IonContent>
@@ -62,39 +54,30 @@ function RegistrationForm() {
   const [_height, setHeight] = useState(120);
   const [_weight, setWeight] = useState(80);
 
-  const showAlert = () =>
-    presentAlert({
-      mode: 'ios',
-      header: 'Register Failed',
-      message: 'Please try again.',
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
+  const showAlert = () => showNotice('Register Failed', 'Please try again.');
 
+  // No connection or an unreadable answer: the screen stays as it was, without a word.
   const register = async () => {
-    try {
-      const answer = await requestRegistration({
-        name: _nameController.text,
-        surname: _surnameController.text,
-        phone: _phoneController.text,
-        address: _addressController.text,
-        gender: _gender,
-        birthday: _birthdayController.text,
-        email: _emailController.text,
-        age: String(_age),
-        weight: String(_weight),
-        height: String(_height),
-        password: _passwordController.text,
-      });
-      if (answer.status === 201) {
-        startSavingToken(answerJson(answer));
-        if (isMounted()) await navigator.push('menu');
-      } else if (isMounted()) {
-        await showAlert();
-      }
-    } catch {
-      // No connection or an unreadable answer: the screen stays as it was, without a word.
-    }
+    const signedIn = await signIn(
+      () =>
+        requestRegistration({
+          name: _nameController.text,
+          surname: _surnameController.text,
+          phone: _phoneController.text,
+          address: _addressController.text,
+          gender: _gender,
+          birthday: _birthdayController.text,
+          email: _emailController.text,
+          age: String(_age),
+          weight: String(_weight),
+          height: String(_height),
+          password: _passwordController.text,
+        }),
+      201,
+    );
+    if (!isMounted()) return;
+    if (signedIn.outcome === 'signed-in') await navigator.push('menu').catch(() => undefined);
+    else if (signedIn.outcome === 'refused') await showAlert();
   };
 
   const steps: StepperStep[] = [

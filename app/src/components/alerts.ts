@@ -20,3 +20,8 @@ export async function showAlert(options: AlertOptions, { onWillDismiss }: { onWi
     return undefined;
   }
 }
+
+/** An iOS-style notice with one "OK": closed by it or the back action, never by a tap outside. */
+export function showNotice(header: string, message: string): Promise<HTMLIonAlertElement | undefined> {
+  return showAlert({ mode: 'ios', header, message, buttons: ['OK'], backdropDismiss: false });
+}

@@ -123,7 +123,7 @@ describe('fetchUserData', () => {
     ['malformed JSON', async () => new Response('{"name":', { status: 200, headers: { 'content-type': json } })],
     ['malformed UTF-8', async () => new Response(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d), { status: 200, headers: { 'content-type': json } })],
     ['no connection', async (): Promise<Response> => { throw new TypeError('Failed to fetch'); }],
-  ])('gives no record for %s, without throwing', async (_name, reply) => {
+  ])('gives no record for %s, without throwing', async (...[, reply]) => {
     answer = reply;
     await expect(fetchUserData('t')).resolves.toBeNull();
   });
@@ -147,7 +147,7 @@ describe('startSavingToken', () => {
     ['a boolean', { token: true }],
     ['null', { token: null }],
     ['a missing token', { other: 'x' }],
-  ])('refuses %s: nothing stored, the previous token kept readable as text, one log line', async (_name, answerJson) => {
+  ])('refuses %s: nothing stored, the previous token kept readable as text, one log line', async (...[, answerJson]) => {
     await saveData('previous');
     startSavingToken(answerJson);
     await expect(getData('text')).resolves.toBe('previous');
@@ -155,7 +155,7 @@ describe('startSavingToken', () => {
     expect(logged).toHaveLength(1);
   });
 
-  test.each([['text', 'token'], ['null', null], ['a list', [{ token: 'x' }]]])('treats a success answer that is %s as a format error', async (_name, answerJson) => {
+  test.each([['text', 'token'], ['null', null], ['a list', [{ token: 'x' }]]])('treats a success answer that is %s as a format error', async (...[, answerJson]) => {
     await saveData('previous');
     expect(() => startSavingToken(answerJson)).toThrow(TypeError);
     await expect(getData('text')).resolves.toBe('previous');

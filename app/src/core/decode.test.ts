@@ -21,7 +21,7 @@ describe('decodeBody', () => {
     ['US-ASCII within range', utf8('{"token":"abc"}'), 'application/json; charset=US-ASCII', '{"token":"abc"}'],
     ['an empty body', new Uint8Array(), 'text/plain; charset=utf-8', ''],
   ];
-  test.each(decoded)('%s', (_name, bytes, contentType, expected) => {
+  test.each(decoded)('%s', (...[, bytes, contentType, expected]) => {
     expect(decodeBody(bytes, contentType)).toBe(expected);
   });
 
@@ -31,7 +31,7 @@ describe('decodeBody', () => {
     ['a byte above 0x7F in US-ASCII', Uint8Array.of(0x61, 0x80), 'text/plain; charset=us-ascii'],
     ['a byte above 0x7F under the alias csASCII', Uint8Array.of(0xff), 'text/plain; charset=csASCII'],
   ];
-  test.each(refused)('refuses %s', (_name, bytes, contentType) => {
+  test.each(refused)('refuses %s', (...[, bytes, contentType]) => {
     expect(() => decodeBody(bytes, contentType)).toThrow();
   });
 });

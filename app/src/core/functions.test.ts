@@ -51,7 +51,7 @@ describe('the session store over a fake device store', () => {
     ['an integer', 42, 'integer', { type: 'integer', value: 42 }],
     ['a real number', 2.5, 'real', { type: 'real', value: 2.5 }],
     ['a boolean', false, 'boolean', { type: 'boolean', value: false }],
-  ] as const)('%s is stored with its type and read back after a restart', async (_name, value, type, stored) => {
+  ] as const)('%s is stored with its type and read back after a restart', async (...[, value, type, stored]) => {
     const device = fakeBackend();
     setPreferencesBackendForTests(device.backend);
     await saveData(value);
@@ -65,7 +65,7 @@ describe('the session store over a fake device store', () => {
     ['null', null],
     ['a list', ['a']],
     ['a map', { token: 'a' }],
-  ])('an %s value is refused and the previous token stays', async (_name, value) => {
+  ])('an %s value is refused and the previous token stays', async (...[, value]) => {
     const device = fakeBackend({ token: { type: 'text', value: 'before' } });
     setPreferencesBackendForTests(device.backend);
     await expect(saveData(value)).rejects.toThrow('Unsupported value type');
@@ -147,7 +147,7 @@ describe('the session store over the browser\'s localStorage', () => {
     ['not JSON', 'abc'],
     ['a value of the wrong shape', '{"type":"text","value":5}'],
     ['an unknown type', '{"type":"date","value":"2020-01-01"}'],
-  ])('an entry that is %s reads as no token', async (_name, raw) => {
+  ])('an entry that is %s reads as no token', async (...[, raw]) => {
     localStorage.setItem('belvora.token', raw);
     await expect(getData('text')).resolves.toBeNull();
   });

@@ -1,3 +1,4 @@
+// The stored session token, the one value the app keeps on the device between runs.
 import { log } from '../platform/log';
 import { preferencesBackend, type StoredValue } from '../platform/preferences';
 

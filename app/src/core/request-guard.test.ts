@@ -35,7 +35,7 @@ describe('RequestGuard', () => {
     ['throws before giving a promise', () => {
       throw new Error('offline');
     }],
-  ])('released when the work %s, and the error reaches the caller', async (_how, work) => {
+  ])('released when the work %s, and the error reaches the caller', async (...[, work]) => {
     const guard = new RequestGuard();
     await expect(guard.run(work)).rejects.toThrow('offline');
     expect(guard.busy).toBe(false);

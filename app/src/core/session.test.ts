@@ -42,7 +42,7 @@ describe('logOut', () => {
   test.each<[string, () => Promise<Response>]>([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a refusal', async () => new Response('Рұқсат жоқ.', { status: 401 })],
-  ])('%s from the service only goes to the log; the session ends all the same', async (_case, reply) => {
+  ])('%s from the service only goes to the log; the session ends all the same', async (...[, reply]) => {
     answer = reply;
     await saveData('tok-2');
     const ended = vi.fn();

@@ -51,7 +51,7 @@ describe('useUserRecord', () => {
   it.each([
     ['a record', json('{"name":"Айгүл","weight":"70"}'), { state: 'loaded', token: 't1', record: { name: 'Айгүл', weight: '70' } }],
     ['a refusal', json('"no"', 401), { state: 'missing' }],
-  ])('is loading until the answer, then shows %s', async (_name, response, expected) => {
+  ])('is loading until the answer, then shows %s', async (...[, response, expected]) => {
     storeHolding({ token: { type: 'text', value: 't1' } });
     const { result } = renderHook(() => useUserRecord());
     await settle();

@@ -4,6 +4,7 @@ import { resetStoreForTests } from '../core/functions';
 import { setLogSinkForTests } from '../platform/log';
 import { setNotificationServiceForTests, type NotificationService } from '../platform/notifications';
 import { setPermissionServiceForTests } from '../platform/permissions';
+import { withNavigator } from '../../test/fake-navigator';
 import { fakePermissionService } from '../../test/fake-permissions';
 import { setPreferencesBackendForTests } from '../platform/preferences';
 import { setStepCountStreamForTests, type StepCountObserver } from '../platform/step-sensor';
@@ -11,10 +12,6 @@ import { HomePage } from './home';
 
 const { presentAlert } = vi.hoisted(() => ({ presentAlert: vi.fn() }));
 vi.mock('../components/alerts', () => ({ showAlert: presentAlert }));
-vi.mock('../core/navigation', () => ({
-  useNavigator: () => ({ push: vi.fn(), replace: vi.fn(), pop: vi.fn() }),
-  useIsMounted: () => () => true,
-}));
 
 let logLines: string[];
 let notifications: { show: ReturnType<typeof vi.fn>; answers: (() => void)[] };
@@ -59,7 +56,7 @@ const count = () => screen.getByText(/ \/ 12$/).textContent;
 
 describe('the water card', () => {
   it('counts twelve presses answered together, opens one dialog 300 ms later, and ignores a thirteenth', async () => {
-    render(<HomePage />);
+    render(<HomePage />, { wrapper: withNavigator() });
     await settle();
     const button = screen.getByRole('button', { name: 'Су ішу' });
     for (let press = 0; press < 13; press++) fireEvent.click(button);
@@ -87,7 +84,7 @@ describe('the water card', () => {
 
   it('does not count a press whose notification the service refuses', async () => {
     notifications.show.mockRejectedValueOnce(new Error('channel broken'));
-    render(<HomePage />);
+    render(<HomePage />, { wrapper: withNavigator() });
     await settle();
     const button = screen.getByRole('button', { name: 'Су ішу' });
     fireEvent.click(button);
@@ -98,7 +95,7 @@ describe('the water card', () => {
   });
 
   it('opens no dialog once the screen is gone', async () => {
-    const { unmount } = render(<HomePage />);
+    const { unmount } = render(<HomePage />, { wrapper: withNavigator() });
     await settle();
     const button = screen.getByRole('button', { name: 'Су ішу' });
     for (let press = 0; press < 12; press++) fireEvent.click(button);
@@ -114,7 +111,7 @@ describe('the water card', () => {
 
 describe('the step figure', () => {
   it('shows each delivered value as it is, logs troubles, and ends the subscription with the screen', async () => {
-    const { unmount } = render(<HomePage />);
+    const { unmount } = render(<HomePage />, { wrapper: withNavigator() });
     await settle();
     expect(stepObservers).toHaveLength(1);
     const [observer] = stepObservers;
@@ -133,7 +130,7 @@ describe('the step figure', () => {
   });
 
   it('opens no subscription for a screen discarded while the permissions were asked', async () => {
-    const { unmount } = render(<HomePage />);
+    const { unmount } = render(<HomePage />, { wrapper: withNavigator() });
     unmount();
     await settle();
     expect(stepObservers).toHaveLength(0);

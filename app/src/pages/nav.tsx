@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
-import { prefetchScreen, screenWaitCapMs, useNavigator } from '../core/navigation';
+import { screenWaitCapMs, useNavigator, type Navigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
 import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
 import { preloadable, type Preloadable } from '../core/preloadable';
@@ -62,7 +62,7 @@ export async function prepareMenu(): Promise<void> {
 const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);
 
 /** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
-function prefetchAfterMenu(): Promise<void> {
+function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
   return inIdlePieces(
     [
       ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
@@ -76,14 +76,14 @@ function prefetchAfterMenu(): Promise<void> {
 }
 
 export function NavigationMenu() {
-  const { settled } = useNavigator();
+  const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const asked = useRef(0);
 
   useEffect(() => {
     // Once the menu is at rest: fetched during its transition, it could cost the motion frames.
-    void settled().then(prefetchAfterMenu);
-  }, [settled]);
+    void navigator.settled().then(() => prefetchAfterMenu(navigator));
+  }, [navigator]);
 
   // A tab is shown once its code is there (without it, it would be blank) and its pictures and
   // letters too, or the cap has passed: then with what is there.

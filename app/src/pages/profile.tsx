@@ -3,7 +3,7 @@ import { Trash2 } from 'lucide-react';
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { TabScreen } from '../components/tab-screen';
-import { showAlert } from '../components/alerts';
+import { showAlert, showNotice } from '../components/alerts';
 import { answerText, requestAccountDeletion, type UserRecord } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
@@ -48,7 +48,7 @@ export function ProfilePage() {
     } else if (outcome.askAgain) {
       await confirmDeletion(token, outcome.message);
     } else {
-      void showAlert({ mode: 'ios', header: 'Қате', message: outcome.message, buttons: ['OK'], backdropDismiss: false });
+      void showNotice('Қате', outcome.message);
     }
   };
 

@@ -1,7 +1,7 @@
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
 import { getData, readToken } from '../core/functions';
-import { loadNavigationStack, prefetchScreen, useNavigator, useWhenShown } from '../core/navigation';
+import { loadNavigationStack, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
 import { log } from '../platform/log';
 import { useSnapPager } from './use-snap-pager';
 import './welcome.css';
@@ -54,7 +54,7 @@ export async function preloadWelcome(): Promise<void> {
 }
 
 /** What finishing the slides will open, and the menu after the login screen: fetched while they are shown. */
-async function prefetchNextScreen(): Promise<void> {
+async function prefetchNextScreen({ prefetchScreen }: Navigator): Promise<void> {
   await loadNavigationStack();
   if ((await getData('text')) === null) await prefetchScreen('login');
   await prefetchScreen('menu');
@@ -65,13 +65,14 @@ function afterNextPaint(run: () => void): void {
 }
 
 export function WelcomePage() {
-  const { push } = useNavigator();
+  const navigator = useNavigator();
+  const { push } = navigator;
   const pager = useSnapPager(slides.length, buttonScrollMs);
   const onLastSlide = pager.index === slides.length - 1;
 
   // The toolkit and the next screen load once the slides are on view, in idle time.
   useWhenShown(() =>
-    afterNextPaint(() => void prefetchNextScreen().catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
+    afterNextPaint(() => void prefetchNextScreen(navigator).catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
   );
 
   const finish = async () => {

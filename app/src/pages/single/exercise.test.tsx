@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeNavigator, withNavigator } from '../../../test/fake-navigator';
 import { stepSlideMs } from '../../components/stepper';
 import { Exercise, programmePageFor } from './exercise';
 import { ExerciseClose } from './exercise_close';
@@ -8,9 +9,7 @@ import { ExerciseOffice } from './exercise_office';
 import { ExerciseOpen } from './exercise_open';
 
 const pop = vi.fn();
-vi.mock('../../core/navigation', () => ({
-  useNavigator: () => ({ push: vi.fn(), replace: vi.fn(), pop }),
-}));
+const wrapper = withNavigator(fakeNavigator({ pop }));
 
 describe('programmePageFor', () => {
   it.each([
@@ -27,7 +26,7 @@ describe('programmePageFor', () => {
 
 describe('Exercise', () => {
   it('shows only the not-found text for a place without a programme', () => {
-    const { container } = render(<Exercise id={4} title="Офисте" />);
+    const { container } = render(<Exercise id={4} title="Офисте" />, { wrapper });
     expect(screen.getByText('Жаттығу табылған жоқ!')).toBeInTheDocument();
     expect(container.querySelector('.stepper')).toBeNull();
     expect(container.textContent).toBe('Жаттығу табылған жоқ!');
@@ -36,7 +35,7 @@ describe('Exercise', () => {
   it('walks the open-ground programme: capitals on every step, its own animations, finish closes', () => {
     vi.useFakeTimers();
     try {
-      const { container } = render(<Exercise id={2} title="Ашық аланда" />);
+      const { container } = render(<Exercise id={2} title="Ашық аланда" />, { wrapper });
       for (const step of [1, 2, 3]) {
         expect(screen.getByText(`STEP ${step} OF 3`)).toBeInTheDocument();
         const current = container.querySelector(`[data-step="${step}"]`)!;

@@ -1,0 +1,243 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSinkForTests } from '../../platform/log';
+import { createStackEngine, type StackDriver, type StackEngine } from './engine';
+import type { Screen } from './navigator';
+
+const app = vi.hoisted(() => ({
+  backListeners: [] as (() => void)[],
+  exitApp: vi.fn(async () => undefined),
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (event: string, listener: () => void) => {
+      if (event !== 'backButton') throw new Error(`Not a back listener: ${event}`);
+      app.backListeners.push(listener);
+      return { remove: async () => void app.backListeners.splice(app.backListeners.indexOf(listener), 1) };
+    }),
+    exitApp: app.exitApp,
+  },
+}));
+
+const labels = new WeakMap<Screen, string>();
+function screen(label: string): Screen {
+  const made: Screen = () => createElement('div', null, label);
+  labels.set(made, label);
+  return made;
+}
+const labelOf = (made: Screen) => labels.get(made) ?? '?';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A driver that writes down each move and keeps count of the toolkit's pages. */
+function fakeDriver() {
+  const moves: string[] = [];
+  const busy: boolean[] = [];
+  let pages = 0;
+  const driver: StackDriver = {
+    setBusy: (value) => void busy.push(value),
+    replaceBottom: async (made, at) => void moves.push(`bottom ${labelOf(made)}${at === undefined ? '' : ' at'}`),
+    loadToolkit: async () => void moves.push('load'),
+    async openToolkit(made) {
+      pages = 1;
+      moves.push(`open ${labelOf(made)}`);
+    },
+    async closeToolkit() {
+      pages = 0;
+      moves.push('close');
+    },
+    async pushPage(made) {
+      pages += 1;
+      moves.push(`push ${labelOf(made)}`);
+    },
+    replacePage: async (made) => void moves.push(`replace ${labelOf(made)}`),
+    async popPage() {
+      if (pages <= 1) return false;
+      pages -= 1;
+      moves.push('pop');
+      return true;
+    },
+  };
+  return { driver, moves, busy };
+}
+
+const given = (label: string) => async () => screen(label);
+
+let logLines: string[];
+beforeEach(() => {
+  logLines = [];
+  setLogSinkForTests({ write: (line) => logLines.push(line) });
+});
+afterEach(() => {
+  setLogSinkForTests(null);
+});
+
+describe('the stack engine on a phone', () => {
+  let stop: (() => void) | undefined;
+  beforeEach(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
+    app.backListeners.length = 0;
+    app.exitApp.mockClear();
+  });
+  afterEach(() => {
+    stop?.();
+    stop = undefined;
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  const start = () => {
+    const fake = fakeDriver();
+    const engine = createStackEngine(fake.driver, { web: false });
+    return { ...fake, engine };
+  };
+
+  it('opens the toolkit at the first push, pushes on it after, and pops back down to the bottom screen', async () => {
+    const { engine, moves, busy } = start();
+    await engine.push(given('login'));
+    await engine.push(given('menu'));
+    expect(moves).toEqual(['load', 'open login', 'push menu']);
+    expect(busy.at(-1)).toBe(false);
+
+    expect(await engine.back()).toBe(true);
+    expect(await engine.back()).toBe(true);
+    expect(moves.slice(3)).toEqual(['pop', 'close']);
+    // at the bottom screen there is nothing left to pop
+    expect(await engine.back()).toBe(false);
+    expect(moves).toHaveLength(5);
+
+    // a push after that opens the toolkit's stack anew
+    await engine.push(given('menu'));
+    expect(moves.slice(5)).toEqual(['load', 'open menu']);
+  });
+
+  it.each([
+    { case: 'the bottom screen', before: [] as string[], at: undefined, moves: ['bottom welcome'] },
+    { case: 'the bottom screen at a given moment', before: [], at: 0, moves: ['bottom welcome at'] },
+    { case: 'the top page once pushed', before: ['menu'], at: undefined, moves: ['load', 'open menu', 'replace welcome'] },
+  ])('replaces $case', async ({ before, at, moves: expected }) => {
+    const { engine, moves } = start();
+    for (const label of before) await engine.push(given(label));
+    await engine.replace(given('welcome'), at);
+    expect(moves).toEqual(expected);
+  });
+
+  it('lets a push made during a push wait until the first has shown its screen', async () => {
+    const { engine, moves, driver, busy } = start();
+    const opened = deferred();
+    const open = driver.openToolkit;
+    driver.openToolkit = async (made) => {
+      await opened.promise;
+      await open(made);
+    };
+    const first = engine.push(given('login'));
+    const second = engine.push(given('menu'));
+    await vi.waitFor(() => expect(moves).toEqual(['load']));
+    expect(busy).toContain(true);
+    // and a back while they are under way pops what the second showed
+    const popped = engine.back();
+    opened.resolve();
+    await Promise.all([first, second]);
+    expect(await popped).toBe(true);
+    expect(moves).toEqual(['load', 'open login', 'push menu', 'pop']);
+    expect(busy.at(-1)).toBe(false);
+  });
+
+  it('tries a failed toolkit load again at the next push', async () => {
+    const { engine, moves, driver } = start();
+    let loads = 0;
+    driver.loadToolkit = async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('offline');
+      moves.push('load');
+    };
+    await expect(engine.push(given('login'))).rejects.toThrow('offline');
+    expect(logLines).toEqual(['Error: offline']);
+    // still at the bottom screen: a back pops nothing
+    expect(await engine.back()).toBe(false);
+    await engine.push(given('login'));
+    expect(loads).toBe(2);
+    expect(moves).toEqual(['load', 'open login']);
+  });
+
+  it('pops on the back button, leaves the app when there is nothing to pop, and closes an open alert first', async () => {
+    const { engine, moves } = start();
+    stop = engine.listen();
+    await vi.waitFor(() => expect(app.backListeners).toHaveLength(1));
+    const pressBack = () => app.backListeners[0]();
+
+    await engine.push(given('login'));
+    await engine.push(given('menu'));
+    pressBack();
+    await engine.settled();
+    expect(moves.at(-1)).toBe('pop');
+
+    // an open alert takes the back action instead of the screen beneath it
+    const alert = Object.assign(document.createElement('ion-alert'), { dismiss: vi.fn(async () => true) });
+    document.body.append(alert);
+    try {
+      pressBack();
+      expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      await engine.settled();
+      expect(moves.at(-1)).toBe('pop');
+    } finally {
+      alert.remove();
+    }
+
+    pressBack();
+    await engine.settled();
+    expect(moves.at(-1)).toBe('close');
+    expect(app.exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    await vi.waitFor(() => expect(app.exitApp).toHaveBeenCalledTimes(1));
+
+    stop();
+    stop = undefined;
+    await vi.waitFor(() => expect(app.backListeners).toHaveLength(0));
+  });
+
+  it('pops at once on the in-app back', async () => {
+    const { engine, moves } = start();
+    await engine.push(given('login'));
+    await engine.push(given('menu'));
+    engine.pop();
+    await engine.settled();
+    expect(moves.at(-1)).toBe('pop');
+  });
+});
+
+describe('the stack engine in a browser', () => {
+  let engine: StackEngine;
+  let moves: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    history.replaceState(null, '');
+    const fake = fakeDriver();
+    moves = fake.moves;
+    engine = createStackEngine(fake.driver, { web: true });
+    stop = engine.listen();
+  });
+  afterEach(() => stop());
+
+  it('gives every push a history entry, so that the in-app back and the browser back both pop', async () => {
+    await engine.push(given('login'));
+    await engine.push(given('menu'));
+    expect(history.state).toEqual({ belvora: true, depth: 2 });
+
+    engine.pop();
+    await vi.waitFor(() => expect(moves.at(-1)).toBe('pop'));
+    expect(history.state).toEqual({ belvora: true, depth: 1 });
+
+    history.back();
+    await vi.waitFor(() => expect(moves.at(-1)).toBe('close'));
+    expect(history.state).toEqual({ belvoraRoot: true });
+  });
+});

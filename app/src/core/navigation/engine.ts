@@ -1,0 +1,123 @@
+import { listenForBackAction, pushBackEntry, startBackEntries } from '../../platform/back-button';
+import { log } from '../../platform/log';
+import type { Screen } from './navigator';
+
+/** Resolves after `ms`, or at once for 0 or less. */
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * What the engine asks of the page: the bottom screen, which the app draws itself, and the
+ * toolkit's stack, which is loaded later and shown above it from the first push on.
+ */
+export interface StackDriver {
+  /** Marks the stack busy while a screen is on its way in, and idle again. */
+  setBusy(busy: boolean): void;
+  /** Puts `screen` in the bottom screen's place; with `at`, builds it now, out of sight, and shows it then. */
+  replaceBottom(screen: Screen, at: number | undefined): Promise<void>;
+  /** Loads the toolkit's stack; rejects when it cannot be had (offline before its files were cached, say). */
+  loadToolkit(): Promise<void>;
+  /** Shows the toolkit's stack above the bottom screen, with `screen` as its first page. */
+  openToolkit(screen: Screen): Promise<void>;
+  /** Takes the toolkit's stack away with the back transition, showing the bottom screen as it was left. */
+  closeToolkit(): Promise<void>;
+  pushPage(screen: Screen): Promise<void>;
+  /** Puts `screen` in the place of the toolkit's top page. */
+  replacePage(screen: Screen): Promise<void>;
+  /** Pops the toolkit's top page; answers false, doing nothing, when only its first page is left. */
+  popPage(): Promise<boolean>;
+}
+
+export interface StackEngine {
+  /** Pushes the screen that `make` gives; the push waits its turn behind any move under way. */
+  push(make: () => Promise<Screen>): Promise<void>;
+  /** Puts the screen that `make` gives in the top screen's place, shown at the moment `at` if given. */
+  replace(make: () => Promise<Screen>, at?: number): Promise<void>;
+  /** The in-app back action. */
+  pop(): void;
+  /** Pops the top screen; answers false at the bottom screen, where there is nothing to pop. */
+  back(): Promise<boolean>;
+  /** Resolves once no move is under way. */
+  settled(): Promise<void>;
+  /** Follows the platform's back action until the returned function is called. */
+  listen(): () => void;
+}
+
+/**
+ * One navigation stack, its moves in a queue: the bottom screen (the splash, then the slides
+ * that replace it) and, from the first push, the toolkit's stack above it; popping that
+ * stack's first page shows the bottom screen again.
+ *
+ * In a browser every push adds a history entry, so the browser's back button pops; an in-app
+ * back goes through history too, keeping both in step.
+ */
+export function createStackEngine(driver: StackDriver, { web }: { web: boolean }): StackEngine {
+  let queue: Promise<unknown> = Promise.resolve();
+  let underWay = 0;
+  let pushed = false;
+
+  // The stack reads busy from the moment a screen is asked for until it is in view.
+  const track = async <T>(work: () => Promise<T>): Promise<T> => {
+    underWay += 1;
+    driver.setBusy(true);
+    try {
+      return await work();
+    } finally {
+      underWay -= 1;
+      if (underWay === 0) driver.setBusy(false);
+    }
+  };
+
+  // Moves run one after another, so a back during a push pops what that push showed.
+  const serial = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = track(() => queue.then(step));
+    queue = run.catch((error: unknown) => log(String(error)));
+    return run;
+  };
+
+  const back = () =>
+    serial(async () => {
+      if (!pushed) return false;
+      if (await driver.popPage()) return true;
+      await driver.closeToolkit();
+      pushed = false;
+      return true;
+    });
+
+  return {
+    push: (make) =>
+      track(async () => {
+        const screen = await make();
+        if (web) pushBackEntry();
+        await serial(async () => {
+          if (pushed) {
+            await driver.pushPage(screen);
+            return;
+          }
+          await driver.loadToolkit();
+          pushed = true;
+          await driver.openToolkit(screen);
+        });
+      }),
+    async replace(make, at) {
+      const screen = await make();
+      await serial(async () => {
+        if (!pushed) {
+          await driver.replaceBottom(screen, at);
+          return;
+        }
+        if (at !== undefined) await wait(at - performance.now());
+        await driver.replacePage(screen);
+      });
+    },
+    pop() {
+      if (web) history.back();
+      else back().catch((error: unknown) => log(String(error)));
+    },
+    back,
+    settled: () => queue.then(() => undefined),
+    listen() {
+      if (web) startBackEntries();
+      return listenForBackAction(back);
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// Everything the navigation knows of Ionic: which of its modules make up the stack and in
+// what order they load, how its nav is driven, and how to tell that its page is set up.
+import type { RefObject } from 'react';
+import type { Screen } from './navigator';
+
+export type ToolkitStackModule = typeof import('./ionic-stack');
+
+let toolkitLoad: Promise<ToolkitStackModule> | undefined;
+let toolkitWanted = false;
+
+// The toolkit in the order its modules depend on each other; each import runs in an idle
+// period of its own, so none blocks the screen for long.
+const toolkitPieces: (() => Promise<unknown>)[] = [
+  () => import('@ionic/core/components'),
+  () => import('ionicons/components'),
+  () => import('@ionic/core/components/ion-app.js'),
+  () => import('@ionic/core/components/ion-nav.js'),
+  // parts that @ionic/react's module brings along
+  () => Promise.all([import('@ionic/core/components/ion-back-button.js'), import('@ionic/core/components/ion-router-outlet.js')]),
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-tabs.js'),
+      import('@ionic/core/components/ion-tab-bar.js'),
+      import('@ionic/core/components/ion-tab-button.js'),
+      import('ionicons/components/ion-icon.js'),
+    ]),
+];
+
+/**
+ * Loads the toolkit's part of the stack (Ionic and its nav) in idle time. The bottom screen
+ * draws without it; the first push waits for it.
+ */
+export function loadNavigationStack(): Promise<ToolkitStackModule> {
+  toolkitLoad ??= (async () => {
+    // Not with the first screen: the slides' first paint needs none of it.
+    const { idle } = await import('../idle');
+    // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
+    const turn = () => (toolkitWanted ? Promise.resolve() : idle());
+    for (const piece of toolkitPieces) {
+      await turn();
+      await piece();
+    }
+    await turn();
+    const loaded = await import('./ionic-stack');
+    // Setting the toolkit up restyles the whole page: a piece of its own.
+    await turn();
+    loaded.setUpToolkit();
+    return loaded;
+  })();
+  // A failed load (e.g. offline before the files were cached) is tried again at the next push.
+  toolkitLoad.catch(() => {
+    toolkitLoad = undefined;
+  });
+  return toolkitLoad;
+}
+
+/** Loads the toolkit's stack for a push that waits for it: the rest comes without idle periods. */
+export function loadNavigationStackNow(): Promise<ToolkitStackModule> {
+  toolkitWanted = true;
+  return loadNavigationStack();
+}
+
+/** Resolves once the nav shows a page that the toolkit has finished setting up, or after `deadlineMs`. */
+export function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void> {
+  const ready = () => layer.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)') !== null;
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      finish();
+    });
+    const timer = setTimeout(() => finish(), deadlineMs);
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    observer.observe(layer, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/** The moves on the pages of Ionic's nav, once it is mounted. */
+export function ionicPages(navRef: RefObject<HTMLIonNavElement | null>) {
+  return {
+    async push(screen: Screen): Promise<void> {
+      await navRef.current?.push(screen);
+    },
+    async replaceTop(screen: Screen): Promise<void> {
+      const nav = navRef.current;
+      if (!nav) return;
+      const top = (await nav.getLength()) - 1;
+      await nav.push(screen);
+      await nav.removeIndex(top, 1, { animated: false });
+    },
+    async pop(): Promise<boolean> {
+      const nav = navRef.current;
+      if (!nav || !(await nav.canGoBack())) return false;
+      await nav.pop();
+      return true;
+    },
+  };
+}

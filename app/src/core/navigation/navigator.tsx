@@ -1,0 +1,119 @@
+import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import { log } from '../../platform/log';
+import { wait, type StackEngine } from './engine';
+
+export type Screen = () => ReactElement;
+
+/**
+ * The screens that can be pushed or put in place, by name: each name's loader. Empty here; the
+ * app's table of screens fills it in, so that a push by name is typed without core importing
+ * any screen.
+ */
+export interface ScreenRegistry {}
+
+export type ScreenName = keyof ScreenRegistry;
+
+/** How every entry of the table of screens loads its screen. */
+export type ScreenLoader = () => Promise<ComponentType<never>>;
+
+type LoadedScreen<N extends ScreenName> = Awaited<ReturnType<Extract<ScreenRegistry[N], ScreenLoader>>>;
+
+/** What a screen is given when it is made. */
+export type ScreenProps<N extends ScreenName> = ComponentProps<LoadedScreen<N>>;
+
+/** A screen's props as arguments: none for a screen that takes none. */
+type ScreenArgs<N extends ScreenName> = keyof ScreenProps<N> extends never ? [] : [props: ScreenProps<N>];
+
+type PlainScreenName = { [N in ScreenName]: ScreenArgs<N> extends [] ? N : never }[ScreenName];
+
+/**
+ * What a screen's first frame draws besides its code (pictures, letters), for the screens that
+ * have more than their code; a push waits for it at most `screenWaitCapMs`.
+ */
+export type ScreenPreparations = { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> };
+
+/** How long a push or a tab waits for what its screen's first frame draws before it moves with what is there. */
+export const screenWaitCapMs = 100;
+
+export interface Navigator {
+  /** Pushes a new screen on top; the screen beneath stays mounted with its state. */
+  push<N extends ScreenName>(name: N, ...props: ScreenArgs<N>): Promise<void>;
+  /**
+   * Replaces the top screen by a new one, with the usual page transition. With `at` (a moment
+   * of `performance.now()`), the new screen is built at once, out of sight, and shown then.
+   */
+  replace(name: PlainScreenName, options?: { at?: number }): Promise<void>;
+  /** The back action: pops the top screen. */
+  pop(): void;
+  /** Resolves once no push, replacement or pop is under way (its transition has ended). */
+  settled(): Promise<void>;
+  /** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
+  prefetchScreen(name: ScreenName): Promise<void>;
+}
+
+/** The navigator over an engine, making each named screen from the table. */
+export function createNavigator(engine: StackEngine, screens: ScreenRegistry, preparations: ScreenPreparations): Navigator {
+  const load = (name: ScreenName) => (screens[name] as ScreenLoader)() as Promise<ComponentType<object>>;
+
+  const prepare = (name: ScreenName, props: object | undefined): Promise<void> => {
+    const run = preparations[name] as ((props?: object) => Promise<void>) | undefined;
+    const prepared = (run?.(props) ?? Promise.resolve()).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
+    return Promise.race([prepared, wait(screenWaitCapMs)]);
+  };
+
+  const screenFor = async (name: ScreenName, props: object | undefined): Promise<Screen> => {
+    const Page = await load(name);
+    const given: object = props ?? {};
+    return () => <Page {...given} />;
+  };
+
+  return {
+    push: (name, ...[given]) =>
+      engine.push(async () => {
+        const props = given as object | undefined;
+        const screen = await screenFor(name, props);
+        await prepare(name, props);
+        return screen;
+      }),
+    replace: (name, { at } = {}) => engine.replace(() => screenFor(name, undefined), at),
+    pop: () => engine.pop(),
+    settled: () => engine.settled(),
+    async prefetchScreen(name) {
+      await load(name);
+      await (preparations[name] as (() => Promise<void>) | undefined)?.();
+    },
+  };
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** Hands a navigator to the screens below: the app's own, or a fake in a screen's test. */
+export const NavigatorProvider = NavigatorContext.Provider;
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside AppNavigation');
+  return navigator;
+}
+
+export type ShownListeners = (run: () => void) => () => void;
+
+const ShownContext = createContext<ShownListeners>((run) => {
+  run();
+  return () => undefined;
+});
+
+export const ShownProvider = ShownContext.Provider;
+
+/**
+ * Runs `run` once the calling screen is on view: at once for a screen shown when it is made,
+ * later for one that was built ahead of its moment.
+ */
+export function useWhenShown(run: () => void): void {
+  const whenShown = useContext(ShownContext);
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => whenShown(() => latest.current()), [whenShown]);
+}

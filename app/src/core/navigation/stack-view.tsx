@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { flushSync } from 'react-dom';
+import { isNativePlatform } from '../../platform/runtime';
+import { runPageTransition } from '../page-transition';
+import { createStackEngine, wait, type StackDriver } from './engine';
+import { ionicPages, loadNavigationStackNow, pageReady, type ToolkitStackModule } from './ionic-driver';
+import {
+  createNavigator,
+  NavigatorProvider,
+  ShownProvider,
+  type Screen,
+  type ScreenPreparations,
+  type ScreenRegistry,
+  type ShownListeners,
+} from './navigator';
+import './navigation.css';
+
+interface OwnScreen {
+  key: number;
+  screen: Screen;
+  /** Built ahead of its moment: out of sight until `reveal` runs. */
+  early: boolean;
+  whenShown: ShownListeners;
+  reveal(): void;
+}
+
+function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
+  let shown = !early;
+  const listeners = new Set<() => void>();
+  return {
+    key,
+    screen,
+    early,
+    whenShown(run) {
+      if (shown) {
+        run();
+        return () => undefined;
+      }
+      listeners.add(run);
+      return () => listeners.delete(run);
+    },
+    reveal() {
+      shown = true;
+      for (const run of listeners) run();
+      listeners.clear();
+    },
+  };
+}
+
+/** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
+interface StackViewHandles {
+  ownElements: RefObject<Map<number, HTMLDivElement>>;
+  navRef: RefObject<HTMLIonNavElement | null>;
+  layerRef: RefObject<HTMLDivElement | null>;
+  stackRef: RefObject<HTMLDivElement | null>;
+  setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
+  setToolkit: Dispatch<SetStateAction<ToolkitStackModule | null>>;
+  setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
+}
+
+function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
+  let ownKeys = [0];
+  let nextKey = 1;
+  let loaded: ToolkitStackModule | null = null;
+  const pages = ionicPages(navRef);
+  const bottom = () => ownElements.current.get(ownKeys[ownKeys.length - 1]) ?? null;
+
+  return {
+    setBusy(busy) {
+      // aria-busy tells assistive technology (and the browser tests) that a screen is on its way in.
+      stackRef.current?.setAttribute('aria-busy', String(busy));
+    },
+    async replaceBottom(screen, at) {
+      // A screen given a moment is built now, out of sight, so that then only its transition
+      // has to start.
+      const leavingKey = ownKeys[ownKeys.length - 1];
+      const early = at !== undefined && at > performance.now();
+      const entry = ownScreen(nextKey++, screen, early);
+      ownKeys = [...ownKeys, entry.key];
+      flushSync(() => setOwn((screens) => [...screens, entry]));
+      const entering = ownElements.current.get(entry.key);
+      if (at !== undefined) await wait(at - performance.now());
+      entering?.classList.remove('app-stack__page--early');
+      entry.reveal();
+      if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
+      ownKeys = ownKeys.filter((k) => k !== leavingKey);
+      setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
+    },
+    async loadToolkit() {
+      // Pushed the moment the toolkit is ready, however early the user finished.
+      loaded = await loadNavigationStackNow();
+    },
+    async openToolkit(screen) {
+      const key = nextKey++;
+      flushSync(() => {
+        setToolkit(loaded);
+        setStackRoot({ screen, key });
+      });
+      const shownLayer = layerRef.current;
+      if (!shownLayer) throw new Error('The navigation stack did not mount');
+      shownLayer.classList.add('app-stack__layer--pending');
+      shownLayer.classList.remove('app-stack__layer--idle');
+      await pageReady(shownLayer, 3000);
+      shownLayer.classList.remove('app-stack__layer--pending');
+      const below = bottom();
+      await runPageTransition(shownLayer, below, 'forward');
+      below?.classList.add('ion-page-hidden');
+    },
+    async closeToolkit() {
+      const layer = layerRef.current;
+      const below = bottom();
+      below?.classList.remove('ion-page-hidden');
+      if (below && layer) await runPageTransition(below, layer, 'back');
+      layer?.classList.add('app-stack__layer--idle');
+      flushSync(() => setStackRoot(null));
+    },
+    pushPage: pages.push,
+    replacePage: pages.replaceTop,
+    popPage: pages.pop,
+  };
+}
+
+export interface AppNavigationProps {
+  /** The first screen, at the bottom of the stack. */
+  root: Screen;
+  /** Every screen that can be pushed or put in place, by name. */
+  screens: ScreenRegistry;
+  preparations: ScreenPreparations;
+}
+
+/**
+ * The navigation stack on the page. Its bottom screen is drawn here without the toolkit; at
+ * the first push Ionic's nav is mounted above it, and popping that nav's last page shows the
+ * bottom screen again as it was left.
+ */
+export function AppNavigation({ root, screens, preparations }: AppNavigationProps) {
+  // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
+  const [toolkit, setToolkit] = useState<ToolkitStackModule | null>(null);
+  const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
+  const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
+
+  const ownElements = useRef(new Map<number, HTMLDivElement>());
+  const markedEarly = useRef(new Set<number>());
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const stackRef = useRef<HTMLDivElement>(null);
+
+  const [{ navigator, engine, web }] = useState(() => {
+    const web = !isNativePlatform();
+    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot });
+    const engine = createStackEngine(driver, { web });
+    return { navigator: createNavigator(engine, screens, preparations), engine, web };
+  });
+
+  useEffect(() => engine.listen(), [engine]);
+
+  const ToolkitStack = toolkit?.ToolkitStack;
+  return (
+    <NavigatorProvider value={navigator}>
+      <div className="app-stack" ref={stackRef} aria-busy={false}>
+        {own.map(({ key, screen: OwnPage, early, whenShown }) => (
+          <div
+            key={key}
+            className="ion-page app-stack__page"
+            ref={(element) => {
+              if (!element) {
+                ownElements.current.delete(key);
+                return;
+              }
+              // Set once here, not through className, so a later render cannot bring it back.
+              if (early && !markedEarly.current.has(key)) {
+                markedEarly.current.add(key);
+                element.classList.add('app-stack__page--early');
+              }
+              ownElements.current.set(key, element);
+            }}
+          >
+            <ShownProvider value={whenShown}>
+              <OwnPage />
+            </ShownProvider>
+          </div>
+        ))}
+        {ToolkitStack && (
+          <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
+            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} web={web} />
+          </div>
+        )}
+      </div>
+    </NavigatorProvider>
+  );
+}
