@@ -14,7 +14,7 @@ import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { createPasswordHasher } from '../src/plugins/app/password-hasher.ts';
 import { tokenService } from '../src/plugins/app/token-service.ts';
-import { openDatabase, sqliteFileName } from '../src/plugins/external/db.ts';
+import { openDatabase, sqliteFileName } from '../src/db/open.ts';
 import { loadSettings } from '../src/settings.ts';
 import { processTree, startPostgresServer, type PostgresServer } from '../test/support/databases.ts';
 
