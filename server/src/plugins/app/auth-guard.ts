@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { UserProfile } from '../../account-rules.ts';
 import { texts } from '../../texts.ts';
 import { refuse } from './error-handler.ts';
 import type { TokenService } from './token-service.ts';
 import type { Account } from './user-repository.ts';
-import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyRequest {

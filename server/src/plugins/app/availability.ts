@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
 import { texts } from '../../texts.ts';
 import { refuse, unavailable } from './error-handler.ts';
-import fp from 'fastify-plugin';
 
 export interface Availability {
   /** The database has been reached and its schema is current. */

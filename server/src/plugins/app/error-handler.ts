@@ -1,8 +1,8 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { isConnectionFault, isSlowness } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
-import fp from 'fastify-plugin';
 
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);

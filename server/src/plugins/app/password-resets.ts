@@ -1,9 +1,9 @@
 import { hash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction, selectUserForUpdate } from '../../db/user-lock.ts';
 import type { AlsoWrite } from './user-repository.ts';
-import fp from 'fastify-plugin';
 
 export const resetCodeDigits = 6;
 export const resetCodeLifetimeMs = 15 * 60_000;

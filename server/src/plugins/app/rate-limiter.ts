@@ -1,10 +1,10 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
 import { plainAddress } from './connections.ts';
 import { inTransaction } from '../../db/user-lock.ts';
-import fp from 'fastify-plugin';
 
 /** The database or an open transaction on it. */
 export type Executor = Kysely<Database>;

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { ServiceDatabase } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction, lockUser, selectUserForUpdate } from '../../db/user-lock.ts';
-import fp from 'fastify-plugin';
 
 export interface NewUser {
   readonly profile: UserProfile;

@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
+import fp from 'fastify-plugin';
 import { texts } from '../../texts.ts';
 import { refuse } from '../app/error-handler.ts';
-import fp from 'fastify-plugin';
 
 export const corsPlugin = fp<{ origins: readonly string[] }>(async (app, { origins }) => {
   // The plugin's own answer to a preflight that is none would be English.

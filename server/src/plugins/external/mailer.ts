@@ -4,8 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
-import type { Settings } from '../../settings.ts';
 import fp from 'fastify-plugin';
+import type { Settings } from '../../settings.ts';
 
 export interface Mail {
   readonly to: string;

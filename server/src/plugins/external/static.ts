@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
 import { texts } from '../../texts.ts';
 import { refuse, refuseOtherMethods } from '../app/error-handler.ts';
-import fp from 'fastify-plugin';
 
 const mediaFolders = ['assets/video', 'assets/images'] as const;
 
