@@ -8,6 +8,7 @@ import {
   type Registration,
   type UserProfile,
 } from '../../../account-rules.ts';
+import fp from 'fastify-plugin';
 import { refuse } from '../../../plugins/app/error-handler.ts';
 import { texts } from '../../../texts.ts';
 import { refusalSchema, tokenAnswerSchema } from '../schemas.ts';
@@ -100,4 +101,4 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default accountRoutes;
+export default fp(accountRoutes, { name: 'account-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service', 'auth-guard'], encapsulate: true });

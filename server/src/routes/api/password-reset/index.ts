@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../../account-rules.ts';
 import { describeFault, isConnectionFault } from '../../../db/faults.ts';
 import { refuse } from '../../../plugins/app/error-handler.ts';
@@ -105,4 +106,4 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default passwordResetRoutes;
+export default fp(passwordResetRoutes, { name: 'password-reset-routes', dependencies: ['rate-limiter', 'password-resets', 'password-hasher', 'mailer', 'availability'], encapsulate: true });

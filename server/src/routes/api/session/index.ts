@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { emailKey } from '../../../account-rules.ts';
 import { bearerTokenHash } from '../../../plugins/app/auth-guard.ts';
 import { refuse } from '../../../plugins/app/error-handler.ts';
@@ -53,4 +54,4 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default sessionRoutes;
+export default fp(sessionRoutes, { name: 'session-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service'], encapsulate: true });
