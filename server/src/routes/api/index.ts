@@ -12,8 +12,7 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(passwordResetRoutes);
 
   // Every other path below /api belongs here too, so that it gets this area's hooks and never
-  // the app's files or its shell.
-  // /api itself has no other method to offer: the catch-alls would only name each other.
+  // the app's files or its shell. /api itself offers no method: the catch-alls would only name each other.
   app.all('/', async (_request, reply) => refuse(reply, 404, texts.notFound));
   app.all('/*', async (request, reply) => refuseOtherMethods(app, request, reply) ?? refuse(reply, 404, texts.notFound));
 };
