@@ -1,22 +1,11 @@
 // The browser-test harness: the service's address, a user made through its API, and the app
 // opened with or without a stored session token. Every test gets its own browser context.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { Registration } from '../server/src/registration-fields.ts';
 
 export { expect };
 
-export interface Registration {
-  name: string;
-  surname: string;
-  phone: string;
-  address: string;
-  gender: string;
-  birthday: string;
-  email: string;
-  age: string;
-  weight: string;
-  height: string;
-  password: string;
-}
+export type { Registration };
 
 export interface RegisteredUser {
   email: string;

@@ -4,7 +4,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -14,9 +13,9 @@ import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { createPasswordHasher } from '../src/plugins/app/password-hasher.ts';
 import { tokenService } from '../src/plugins/app/token-service.ts';
-import { openDatabase, sqliteFileName } from '../src/plugins/external/db.ts';
+import { openDatabase, sqliteFileName } from '../src/db/open.ts';
 import { loadSettings } from '../src/settings.ts';
-import { processTree, startPostgresServer, type PostgresServer } from '../test/support/databases.ts';
+import { freePort, processTree, startPostgresServer, type PostgresServer } from '../test/support/databases.ts';
 
 // BENCH_RUNS and BENCH_SECONDS shorten a trial run
 const repeats = Number(process.env.BENCH_RUNS ?? 3);
@@ -28,17 +27,6 @@ const fixedUserRate = 2_000;
 const sizedAccounts = 5_000;
 const loginAccounts = 64;
 const serverEntry = path.resolve(import.meta.dirname, '../src/server.ts');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 interface Started {
   readonly url: string;

@@ -1,9 +1,6 @@
-export const registrationFields = [
-  'name', 'surname', 'phone', 'address', 'gender', 'birthday', 'email', 'age', 'weight', 'height', 'password',
-] as const;
+import { registrationFields, type Registration, type RegistrationField } from './registration-fields.ts';
 
-export type RegistrationField = (typeof registrationFields)[number];
-export type Registration = Readonly<Record<RegistrationField, string>>;
+export { registrationFields, type Registration, type RegistrationField };
 
 export const profileFields = registrationFields.filter(
   (field): field is Exclude<RegistrationField, 'password'> => field !== 'password',

@@ -1,64 +1,11 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import pino from 'pino';
 import { buildApp } from './app.ts';
+import { cannotStart, errorText, logDatabaseShare, onShutdown, runPrimary, schemaFromPrimary, workerDeadlineMs } from './cluster.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { retryDelay, untilReached } from './db/startup.ts';
-import { drainLimits } from './plugins/app/availability.ts';
-import { openDatabase } from './plugins/external/db.ts';
+import { untilReached } from './db/startup.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
-
-const shutdownSignals = ['SIGTERM', 'SIGINT'] as const;
-// the drain's own limit, then a moment to close the database; a process still there is stuck
-const workerDeadlineMs = drainLimits.limitMs + 2_000;
-const primaryDeadlineMs = workerDeadlineMs + 1_000;
-// A worker ends with this code for a fault that another worker would meet as well.
-const cannotStartExitCode = 78;
-// A worker that ran this long before it died is replaced at once; quicker deaths back off.
-const healthyRunMs = 10_000;
-
-type Message = { type: 'schema-wanted' } | { type: 'schema-ready' } | { type: 'cannot-start'; text: string };
-
-function isMessage(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
-}
-
-const bootLog = pino({ base: { pid: process.pid } }, pino.destination({ dest: 1, sync: true }));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A fault that waiting cannot heal: one line, and the whole service ends with 1 at once. */
-function cannotStart(text: string): Promise<never> {
-  if (cluster.isWorker && process.send !== undefined) {
-    // the primary writes the line once for the fleet and stops it
-    process.send({ type: 'cannot-start', text } satisfies Message, () => process.exit(cannotStartExitCode));
-    setTimeout(() => process.exit(cannotStartExitCode), 1_000).unref();
-  } else {
-    bootLog.fatal(`cannot start: ${text}`);
-    process.exit(1);
-  }
-  return new Promise<never>(() => {});
-}
-
-function onShutdown(deadlineMs: number, close: () => Promise<number>): void {
-  let closing = false;
-  for (const signal of shutdownSignals) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      setTimeout(() => process.exit(1), deadlineMs).unref();
-      close().then(
-        (code) => process.exit(code),
-        (error: unknown) => {
-          bootLog.error({ err: error }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
-    });
-  }
-}
 
 async function readSettings(): Promise<Settings> {
   let settings: Settings;
@@ -78,17 +25,6 @@ async function readSettings(): Promise<Settings> {
     }
   }
   return settings;
-}
-
-/** What this instance asks of PostgreSQL, for an operator adding up a fleet against max_connections. */
-function logDatabaseShare(settings: Settings, log: { info(details: object, message: string): void }): void {
-  if (settings.databaseUrl === null) return;
-  const processes = settings.workers;
-  log.info(
-    { processes, poolMax: settings.databasePoolMax, connections: processes * settings.databasePoolMax },
-    `PostgreSQL connections: up to ${processes * settings.databasePoolMax} for this instance `
-      + `(${processes} ${processes === 1 ? 'process' : 'processes'} × DATABASE_POOL_MAX ${settings.databasePoolMax})`,
-  );
 }
 
 async function runWorker(settings: Settings): Promise<void> {
@@ -122,97 +58,10 @@ async function runWorker(settings: Settings): Promise<void> {
     return cannotStart(`cannot listen on ${settings.host}:${settings.port} (${code})`);
   }
 
-  if (cluster.isWorker && process.send !== undefined) {
-    // the primary migrates once for every worker and says when the schema is there
-    process.on('message', (message: unknown) => {
-      if (isMessage(message) && message.type === 'schema-ready') app.availability.markReady();
-    });
-    process.send({ type: 'schema-wanted' } satisfies Message);
-    return;
-  }
+  const { availability } = app;
+  if (schemaFromPrimary(() => availability.markReady())) return;
   logDatabaseShare(settings, app.log);
   if (await untilReached(() => migrateToLatest(app.db), app.log, stopping.signal)) app.availability.markReady();
-}
-
-async function runPrimary(settings: Settings): Promise<void> {
-  const log = bootLog.child({ role: 'primary' });
-  log.level = settings.logLevel;
-  let stopping = false;
-  let schemaReady = false;
-  const waitingForSchema = new Set<Worker>();
-  const restarts = new Set<NodeJS.Timeout>();
-
-  const stopAll = (exitCode: number) => {
-    stopping = true;
-    for (const timer of restarts) clearTimeout(timer);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    process.exit(exitCode);
-  };
-
-  const fork = (failuresBefore: number) => {
-    const worker = cluster.fork();
-    const startedAt = Date.now();
-    let cannotStartText: string | null = null;
-    worker.on('message', (message: unknown) => {
-      if (!isMessage(message)) return;
-      if (message.type === 'schema-wanted') {
-        if (schemaReady) worker.send({ type: 'schema-ready' } satisfies Message);
-        else waitingForSchema.add(worker);
-      } else if (message.type === 'cannot-start') {
-        cannotStartText = message.text;
-      }
-    });
-    worker.once('exit', (code, signal) => {
-      waitingForSchema.delete(worker);
-      if (stopping) return;
-      if (code === cannotStartExitCode) {
-        log.fatal(`cannot start: ${cannotStartText ?? 'a worker could not start'}`);
-        stopAll(1);
-        return;
-      }
-      const failures = Date.now() - startedAt >= healthyRunMs ? 0 : failuresBefore + 1;
-      const delayMs = failures === 0 ? 0 : retryDelay(failures);
-      log.error({ worker: worker.process.pid, code, signal, restartInMs: delayMs }, 'worker ended; starting another');
-      const timer = setTimeout(() => {
-        restarts.delete(timer);
-        if (!stopping) fork(failures);
-      }, delayMs);
-      restarts.add(timer);
-    });
-  };
-
-  const migration = new AbortController();
-  onShutdown(primaryDeadlineMs, async () => {
-    stopping = true;
-    migration.abort();
-    for (const timer of restarts) clearTimeout(timer);
-    const codes = await Promise.all(Object.values(cluster.workers ?? {}).map((worker) => new Promise<number>((resolve) => {
-      if (worker === undefined || worker.isDead()) return resolve(0);
-      // a worker that the signal ended before it could listen for it had nothing to finish
-      worker.once('exit', (code, signal) => resolve(signal === 'SIGTERM' ? 0 : code ?? 1));
-      worker.process.kill('SIGTERM');
-    })));
-    return codes.every((code) => code === 0) ? 0 : 1;
-  });
-
-  logDatabaseShare(settings, log);
-  // The workers listen at once and answer 503 until the schema is current; only this process migrates.
-  for (let index = 0; index < settings.workers; index += 1) fork(0);
-  let db: ReturnType<typeof openDatabase>;
-  try {
-    db = openDatabase(settings, { warn: (details, message) => log.warn(details, message) });
-  } catch (error) {
-    await cannotStart(errorText(error));
-    return;
-  }
-  try {
-    if (!(await untilReached(() => migrateToLatest(db), log, migration.signal))) return;
-  } finally {
-    await db.destroy();
-  }
-  schemaReady = true;
-  for (const worker of waitingForSchema) worker.send({ type: 'schema-ready' } satisfies Message);
-  waitingForSchema.clear();
 }
 
 const settings = await readSettings();

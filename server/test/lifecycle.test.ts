@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { isConnectionFault } from '../src/db/faults.ts';
-import { sqliteFileName } from '../src/plugins/external/db.ts';
+import { sqliteFileName } from '../src/db/open.ts';
 import { startApp } from './support/http.ts';
 import { eventually, probe, spawnService } from './support/service.ts';
 

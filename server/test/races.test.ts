@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { inTransaction, lockUser } from '../src/db/user-lock.ts';
-import { openDatabase } from '../src/plugins/external/db.ts';
+import { openDatabase } from '../src/db/open.ts';
 import { loadSettings } from '../src/settings.ts';
 import { raisedLimits, refusals, registration, tokenOf } from './support/accounts.ts';
 import { dialects, type TestDatabase } from './support/databases.ts';

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { smtpOptions } from '../src/plugins/external/mailer.ts';
@@ -6,25 +7,38 @@ import { loadSettings } from '../src/settings.ts';
 
 const packageDir = path.resolve(import.meta.dirname, '..');
 
-test('settings have working defaults', () => {
-  const settings = loadSettings({});
-  assert.equal(settings.port, 8080);
-  assert.equal(settings.host, '0.0.0.0');
-  assert.equal(settings.dataDir, path.join(packageDir, '.data'));
-  assert.equal(settings.appDir, path.resolve(packageDir, '../app/dist'));
-  assert.equal(settings.mediaDir, path.join(packageDir, 'media'));
-  assert.equal(settings.databaseUrl, null);
-  assert.equal(settings.tls, null);
-  assert.equal(settings.workers, 1);
-  assert.equal(settings.databasePoolMax, 10);
-  assert.equal(settings.trustProxy, false);
-  assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
-  assert.deepEqual(settings.rateLimits.loginFailuresPerEmailAndAddress, { limit: 10, windowMs: 15 * 60_000 });
-  assert.deepEqual(settings.rateLimits.loginFailuresPerEmail, { limit: 100, windowMs: 60 * 60_000 });
-  assert.deepEqual(
-    [settings.connectionFirstByteTimeoutMs, settings.maxConnections, settings.maxConnectionsPerAddress],
-    [10_000, 10_000, 256],
-  );
+const repositoryDir = path.resolve(packageDir, '..');
+
+/** The rows of the README's settings table: each variable with its stated default. */
+function documentedDefaults(): { names: string[]; stated: string }[] {
+  const readme = fs.readFileSync(path.join(repositoryDir, 'README.md'), 'utf8');
+  const table = readme.slice(readme.indexOf('| Setting | Default | Meaning |'));
+  const rows: { names: string[]; stated: string }[] = [];
+  for (const line of table.split('\n').slice(2)) {
+    if (!line.startsWith('|')) break;
+    const [variables, stated] = line.split('|').slice(1, 3).map((cell) => cell.trim());
+    rows.push({ names: [...variables.matchAll(/`([A-Z_0-9]+)`/g)].map((match) => match[1]), stated });
+  }
+  return rows;
+}
+
+test('the README\'s settings table states the defaults that the service has, and names every variable it reads', () => {
+  const defaults = loadSettings({});
+  const rows = documentedDefaults();
+  assert.ok(rows.length > 20, `${rows.length} rows read from the table`);
+  for (const { names, stated } of rows) {
+    for (const name of names) {
+      // a stated default, given as the variable's value, changes nothing; "none" is the variable unset
+      let value = stated === 'none' ? '' : stated.replace(/^`|`$/g, '');
+      // folders are written from the repository's root
+      if (/^(server|app)\//.test(value)) value = path.join(repositoryDir, value);
+      assert.deepEqual(loadSettings({ [name]: value }), defaults, `${name}: README says ${stated}`);
+    }
+  }
+  const read = new Set<string>();
+  loadSettings(new Proxy({}, { get: (_target, name) => (typeof name === 'string' && read.add(name), undefined) }));
+  const documented = new Set(rows.flatMap((row) => row.names));
+  assert.deepEqual([...read].filter((name) => !documented.has(name)), []);
 });
 
 test('settings are read and checked', () => {

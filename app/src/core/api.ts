@@ -2,6 +2,7 @@ import { serviceBaseUrl } from './config';
 import { decodeBody } from './decode';
 import { saveData } from './functions';
 import { log } from '../platform/log';
+import { registrationFields, type Registration } from '../../../server/src/registration-fields';
 
 export interface ServiceAnswer {
   status: number;
@@ -37,19 +38,7 @@ export function decodeUserRecord(answer: unknown): UserRecord | null {
   return record;
 }
 
-export interface RegistrationFields {
-  name: string;
-  surname: string;
-  phone: string;
-  address: string;
-  gender: string;
-  birthday: string;
-  email: string;
-  age: string;
-  weight: string;
-  height: string;
-  password: string;
-}
+export type RegistrationFields = Registration;
 
 const jsonUtf8 = 'application/json; charset=utf-8';
 
@@ -58,9 +47,8 @@ export function loginRequestBody(email: string, password: string): string {
 }
 
 export function registrationRequestBody(fields: RegistrationFields): string {
-  // Members go out in this order whatever order the caller built them in.
-  const { name, surname, phone, address, gender, birthday, email, age, weight, height, password } = fields;
-  return JSON.stringify({ name, surname, phone, address, gender, birthday, email, age, weight, height, password });
+  // Members go out in the list's order whatever order the caller built them in.
+  return JSON.stringify(Object.fromEntries(registrationFields.map((field) => [field, fields[field]])));
 }
 
 async function send(path: string, init: { method: 'GET' | 'POST' | 'DELETE'; headers: Record<string, string>; body?: string }): Promise<ServiceAnswer> {

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { createRateLimiter } from '../../src/plugins/app/rate-limiter.ts';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
-import { dialects, freePort, type TestDatabase } from '../support/databases.ts';
+import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type RunningApp } from '../support/http.ts';
-
-const serverEntry = path.resolve(import.meta.dirname, '../../src/server.ts');
+import { eventually, postAlone, probe, spawnService } from '../support/service.ts';
 
 const minute = 60_000;
 const raisedRules = {
@@ -22,24 +19,6 @@ const raisedRules = {
   passwordResetPerEmail: { limit: 100, windowMs: minute },
   passwordResetConfirmPerAddress: { limit: 100, windowMs: minute },
 };
-
-
-/** One request on a connection of its own, so that the cluster hands each to the next worker. */
-function postAlone(port: number, pathname: string, json: unknown, address: string): Promise<number> {
-  const body = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1', port, path: pathname, method: 'POST', agent: false, timeout: 10_000,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': address },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
-    request.on('timeout', () => request.destroy(new Error('no answer')));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 for (const dialect of dialects) {
   describe(`rate limits on ${dialect.name}`, () => {
@@ -198,57 +177,35 @@ for (const dialect of dialects) {
     });
 
     test('with WORKERS=4 every limit is counted once for the whole service', { timeout: 60_000 }, async () => {
-      const port = await freePort();
-      const child = spawn(process.execPath, [serverEntry], {
-        env: {
-          ...process.env,
-          DATA_DIR: '',
-          DATABASE_URL: '',
-          ...database.env,
-          ...raisedLimits,
-          WORKERS: '4',
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          TRUST_PROXY: 'true',
-          LOG_LEVEL: 'warn',
-          APP_DIR: path.join(import.meta.dirname, 'no-app'),
-          LOGIN_LIMIT_PER_ADDRESS: '5',
-          LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '3',
-        },
-        stdio: ['ignore', 'ignore', 'pipe'],
+      const service = await spawnService({
+        ...database.env,
+        ...raisedLimits,
+        WORKERS: '4',
+        TRUST_PROXY: 'true',
+        APP_DIR: path.join(import.meta.dirname, 'no-app'),
+        LOGIN_LIMIT_PER_ADDRESS: '5',
+        LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '3',
       });
-      let errors = '';
-      child.stderr?.on('data', (chunk: Buffer) => {
-        errors = (errors + chunk.toString()).slice(-5000);
-      });
+      const post = (pathname: string, json: unknown, address: string) => postAlone(service.port, pathname, json, { 'x-forwarded-for': address });
       try {
-        const deadline = Date.now() + 30_000;
-        for (;;) {
-          assert.equal(child.exitCode, null, errors);
-          const health = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(1000) }).catch(() => null);
-          if (health?.status === 200) break;
-          assert.ok(Date.now() < deadline, `the service did not get healthy: ${errors}`);
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+        await eventually('the service is healthy', 30_000, async () => {
+          assert.equal(service.child.exitCode, null, service.output().slice(-5_000));
+          return (await probe(`${service.baseUrl}/health`, {}, 1_000)).status === 200;
+        });
         const form = registration();
-        assert.equal(await postAlone(port, '/api/register', form, '10.0.5.1'), 201);
+        assert.equal(await post('/api/register', form, '10.0.5.1'), 201);
         const pair: number[] = [];
         for (let attempt = 0; attempt < 8; attempt += 1) {
-          pair.push(await postAlone(port, '/api/login', { email: form.email, password: 'wrong guess' }, '10.0.5.2'));
+          pair.push(await post('/api/login', { email: form.email, password: 'wrong guess' }, '10.0.5.2'));
         }
         assert.deepEqual(pair, [401, 401, 401, 429, 429, 429, 429, 429]);
         const perAddress: number[] = [];
         for (let attempt = 0; attempt < 8; attempt += 1) {
-          perAddress.push(await postAlone(port, '/api/login', { email: uniqueEmail('nobody'), password: 'whatever1' }, '10.0.5.3'));
+          perAddress.push(await post('/api/login', { email: uniqueEmail('nobody'), password: 'whatever1' }, '10.0.5.3'));
         }
         assert.deepEqual(perAddress, [401, 401, 401, 401, 401, 429, 429, 429]);
       } finally {
-        if (child.exitCode === null && child.signalCode === null) {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.kill('SIGTERM');
-          await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 12_000))]);
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-        }
+        await service.stop();
       }
     });
   });

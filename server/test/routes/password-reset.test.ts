@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -11,7 +10,7 @@ import { outboxFolder } from '../../src/plugins/external/mailer.ts';
 import { assertRefusal, raisedLimits, refusals, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type Answer, type RunningApp } from '../support/http.ts';
-import { eventually, probe, spawnService } from '../support/service.ts';
+import { eventually, postAlone, probe, spawnService } from '../support/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../support/smtp.ts';
 
 const wrongCode = 'Код қате немесе мерзімі өтті.';
@@ -333,23 +332,6 @@ describe('password reset without SMTP_URL', () => {
     for (const secret of [code, String(form.email)]) assert.ok(!log.includes(secret), `the log holds ${secret}`);
   });
 });
-
-/** One request on a connection of its own, so that the cluster hands each to the next worker. */
-function postAlone(port: number, pathname: string, json: unknown): Promise<number> {
-  const body = JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1', port, path: pathname, method: 'POST', agent: false, timeout: 20_000,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
-    request.on('timeout', () => request.destroy(new Error('no answer')));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 // Several processes share one SQLite file; a transaction that read the user's row before it
 // wrote used to meet another process's commit and fail with SQLITE_BUSY (503).

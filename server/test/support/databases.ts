@@ -82,33 +82,8 @@ const postgres: Dialect = {
   async start() {
     const existing = process.env.TEST_DATABASE_URL?.trim();
     if (existing !== undefined && existing !== '') return databaseOnExistingServer(existing);
-
-    const port = await freePort();
-    const password = randomUUID();
-    const serverLog: string[] = [];
-    const server = new EmbeddedPostgres({
-      // directly under the temporary folder, so that the postgres user can reach it
-      databaseDir: path.join(os.tmpdir(), `belvora-pg-${randomUUID()}`),
-      port,
-      user: 'postgres',
-      password,
-      persistent: false,
-      createPostgresUser: process.getuid?.() === 0,
-      onLog: (message) => serverLog.push(message),
-      onError: (message) => serverLog.push(String(message)),
-    });
-    try {
-      await withDeadline(server.initialise(), 60_000, 'initdb');
-      await withDeadline(server.start(), 30_000, 'starting PostgreSQL');
-      await server.createDatabase('belvora');
-    } catch (error) {
-      await server.stop().catch(() => undefined);
-      throw new Error(`embedded PostgreSQL did not start:\n${serverLog.join('')}`, { cause: error });
-    }
-    return {
-      env: { DATABASE_URL: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/belvora` },
-      stop: () => server.stop(),
-    };
+    const server = await startPostgresServer();
+    return { env: { DATABASE_URL: server.url }, stop: () => server.destroy() };
   },
 };
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from './databases.ts';
@@ -81,4 +82,24 @@ export async function probe(url: string, init: RequestInit = {}, timeoutMs = 5_0
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   const text = await response.text();
   return { status: response.status, text, retryAfter: response.headers.get('retry-after'), ms: Date.now() - startedAt };
+}
+
+/**
+ * One POST on a connection of its own, so that the cluster hands each to the next worker;
+ * gives the status. `headers` go along, such as an X-Forwarded-For.
+ */
+export function postAlone(port: number, pathname: string, json: unknown, headers: Readonly<Record<string, string>> = {}): Promise<number> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1', port, path: pathname, method: 'POST', agent: false, timeout: 20_000,
+      headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { UserProfile } from '../../account-rules.ts';
 import { texts } from '../../texts.ts';
-import { shared } from '../shared.ts';
 import { refuse } from './error-handler.ts';
 import type { TokenService } from './token-service.ts';
 import type { Account } from './user-repository.ts';
@@ -31,7 +31,7 @@ function refuseUnknown(reply: FastifyReply): void {
   refuse(reply.header('www-authenticate', 'Bearer'), 401, texts.notSignedIn);
 }
 
-export const authGuardPlugin = shared(async (app) => {
+export const authGuardPlugin = fp(async (app) => {
   app.decorateRequest('user', null);
   app.decorateRequest('account', null);
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -46,4 +46,4 @@ export const authGuardPlugin = shared(async (app) => {
     if (account === null) return refuseUnknown(reply);
     request.account = account;
   });
-});
+}, { name: 'auth-guard', dependencies: ['token-service', 'user-repository'] });

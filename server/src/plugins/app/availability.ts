@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
 import { texts } from '../../texts.ts';
-import { shared } from '../shared.ts';
 import { refuse, unavailable } from './error-handler.ts';
 
 export interface Availability {
@@ -33,13 +33,9 @@ declare module 'fastify' {
   }
 }
 
-function needsDatabase(url: string): boolean {
-  return url === '/health' || url.startsWith('/health?') || url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
 const drainCheckMs = 100;
 
-export const availabilityPlugin = shared(async (app) => {
+export const availabilityPlugin = fp(async (app) => {
   let ready = false;
   let closing = false;
   const running = new Set<ServerResponse>();
@@ -147,12 +143,6 @@ export const availabilityPlugin = shared(async (app) => {
       unavailable(reply.header('connection', 'close'));
       return;
     }
-    // a database known to be away is not waited for: the watch probes it every second
-    if ((!ready || app.databaseWatch.isDown) && needsDatabase(request.url)) {
-      if (ready) app.databaseWatch.turnedAway();
-      unavailable(reply);
-      return;
-    }
     // HTTP/1.1 requires the header (HTTP/1.0 did not know it)
     if (request.headers.host === undefined && raw.httpVersion === '1.1') {
       refuse(reply, 400, texts.badRequest);
@@ -160,4 +150,18 @@ export const availabilityPlugin = shared(async (app) => {
     }
     done();
   });
-});
+}, { name: 'availability', dependencies: ['connections'] });
+
+/** For the areas that need the database: 503 until the schema is current, and while the database is known to be away. */
+export const readinessGatePlugin = fp(async (app) => {
+  const { availability, databaseWatch } = app;
+  app.addHook('onRequest', (_request, reply, done) => {
+    // a database known to be away is not waited for: the watch probes it every second
+    if (!availability.ready || databaseWatch.isDown) {
+      if (availability.ready) databaseWatch.turnedAway();
+      unavailable(reply);
+      return;
+    }
+    done();
+  });
+}, { name: 'readiness-gate', dependencies: ['availability', 'database'] });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net, { type Socket } from 'node:net';
 import tls from 'node:tls';
-import { shared } from '../shared.ts';
+import fp from 'fastify-plugin';
 
 export interface ConnectionLimits {
   readonly firstByteTimeoutMs: number;
@@ -80,7 +80,7 @@ export function descriptorLimit(): number | null {
  * so that silent sockets can neither pile up without end nor take the descriptors that the
  * database and the files need.
  */
-export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app, { limits: given }) => {
+export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { limits: given }) => {
   let limits = given;
   const descriptors = descriptorLimit();
   if (descriptors !== null && given.maxConnections > descriptors - reservedDescriptors) {
@@ -144,4 +144,4 @@ export const connectionsPlugin = shared<{ limits: ConnectionLimits }>(async (app
       for (const socket of raw) socket.destroy();
     },
   } satisfies Connections);
-});
+}, { name: 'connections' });

@@ -1,7 +1,8 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { isConnectionFault, isSlowness } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
-import { shared } from '../shared.ts';
 
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(text);
@@ -55,17 +56,33 @@ const textsByStatus: Readonly<Record<number, string>> = {
 // Headers that a refused request may still need, such as the size in a 416.
 const passedOnHeaders = ['content-range', 'allow'];
 
-function isNavigation(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0];
-  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
-  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !lastSegment.includes('.');
-}
-
 const otherMethods = ['GET', 'POST', 'DELETE'] as const;
 
-export const errorHandlerPlugin = shared(async (app) => {
+/** A 405 with the methods that the path does have, or null when it has none: then it is a 404. */
+export function refuseOtherMethods(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+  const pathname = request.url.split('?')[0];
+  const allowed = otherMethods.filter((method) => method !== request.method && app.hasRoute({ method, url: pathname }));
+  if (allowed.length === 0) return null;
+  return refuse(reply.header('allow', allowed.join(', ')), 405, texts.methodNotAllowed);
+}
+
+// Node's own refusals of a malformed or slow request, answered before any route sees it.
+function clientErrorAnswer(code: string | undefined): { status: string; text: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: '408 Request Timeout', text: texts.requestTimeout };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: '431 Request Header Fields Too Large', text: texts.badRequest };
+  return { status: '400 Bad Request', text: texts.badRequest };
+}
+
+/** Answers on the bare socket, since no request exists yet. */
+export function answerClientError(error: Error, socket: Duplex): void {
+  if (!socket.writable) return;
+  const { status, text } = clientErrorAnswer((error as { code?: string }).code);
+  const body = Buffer.from(text);
+  socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${text}`);
+}
+
+export const errorHandlerPlugin = fp(async (app) => {
+  const watch = app.databaseWatch;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
       return refuse(reply, 400, describeSchemaProblem(error.validation[0]));
@@ -78,8 +95,8 @@ export const errorHandlerPlugin = shared(async (app) => {
     const requestError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
     if (!requestError && isConnectionFault(error)) {
       // counted and logged by the watch, not one stack per request
-      if (isSlowness(error)) app.databaseWatch.suspect(error);
-      else app.databaseWatch.refused(error);
+      if (isSlowness(error)) watch.suspect(error);
+      else watch.refused(error);
       return unavailable(reply);
     }
 
@@ -98,18 +115,4 @@ export const errorHandlerPlugin = shared(async (app) => {
     request.log.error({ err: error }, 'request failed');
     return refuse(reply, status >= 500 && status < 600 ? status : 500, texts.serverError);
   });
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    const allowed = otherMethods.filter((method) => method !== request.method && app.hasRoute({ method, url: pathname }));
-    if (allowed.length > 0) {
-      return refuse(reply.header('allow', allowed.join(', ')), 405, texts.methodNotAllowed);
-    }
-    if (app.appShell !== null && isNavigation(request)) {
-      // The app lives at "/" and loads its files relative to it; below a folder they would miss.
-      if (pathname.indexOf('/', 1) !== -1) return reply.redirect('/', 302);
-      return app.appShell.send(reply);
-    }
-    return refuse(reply, 404, texts.notFound);
-  });
-});
+}, { name: 'error-handler', dependencies: ['database'] });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
-import { shared } from '../shared.ts';
+import fp from 'fastify-plugin';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -40,6 +40,6 @@ export async function createPasswordHasher(): Promise<PasswordHasher> {
   };
 }
 
-export const passwordHasherPlugin = shared(async (app) => {
+export const passwordHasherPlugin = fp(async (app) => {
   app.decorate('passwordHasher', await createPasswordHasher());
-});
+}, { name: 'password-hasher' });

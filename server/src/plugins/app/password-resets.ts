@@ -1,8 +1,8 @@
 import { hash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction, selectUserForUpdate } from '../../db/user-lock.ts';
-import { shared } from '../shared.ts';
 import type { AlsoWrite } from './user-repository.ts';
 
 export const resetCodeDigits = 6;
@@ -105,6 +105,6 @@ export function createPasswordResets(db: Kysely<Database>, now: () => number = D
   };
 }
 
-export const passwordResetsPlugin = shared<{ now?: () => number }>(async (app, { now }) => {
+export const passwordResetsPlugin = fp<{ now?: () => number }>(async (app, { now }) => {
   app.decorate('passwordResets', createPasswordResets(app.db, now));
-});
+}, { name: 'password-resets', dependencies: ['database'] });

@@ -1,8 +1,8 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import { describeFault, isConnectionFault } from '../../db/faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { RateLimit, RateLimitSettings } from '../../settings.ts';
-import { shared } from '../shared.ts';
 import { plainAddress } from './connections.ts';
 import { inTransaction } from '../../db/user-lock.ts';
 
@@ -242,7 +242,7 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
   };
 }
 
-export const rateLimiterPlugin = shared<{ settings: RateLimitSettings; sweepIntervalMs?: number }>(async (app, { settings, sweepIntervalMs: interval }) => {
+export const rateLimiterPlugin = fp<{ settings: RateLimitSettings; sweepIntervalMs?: number }>(async (app, { settings, sweepIntervalMs: interval }) => {
   const limiter = createRateLimiter(app.db, settings);
   app.decorate('rateLimiter', limiter);
   let failureLogged = false;
@@ -265,4 +265,4 @@ export const rateLimiterPlugin = shared<{ settings: RateLimitSettings; sweepInte
   }, interval ?? sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-});
+}, { name: 'rate-limiter', dependencies: ['database'] });

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { shared } from '../shared.ts';
+import fp from 'fastify-plugin';
 
 export const tokenBytes = 32;
 // 32 bytes in base64url without padding
@@ -33,6 +33,6 @@ export const tokenService: TokenService = {
   },
 };
 
-export const tokenServicePlugin = shared(async (app) => {
+export const tokenServicePlugin = fp(async (app) => {
   app.decorate('tokens', tokenService);
-});
+}, { name: 'token-service' });

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
+import type { ServiceDatabase } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction, lockUser, selectUserForUpdate } from '../../db/user-lock.ts';
-import { immediateReadOf } from '../external/db.ts';
-import { shared } from '../shared.ts';
 
 export interface NewUser {
   readonly profile: UserProfile;
@@ -57,7 +57,7 @@ function isUniqueViolation(error: unknown): boolean {
   return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505';
 }
 
-export function createUserRepository(db: Kysely<Database>): UserRepository {
+export function createUserRepository(db: ServiceDatabase): UserRepository {
   // Compiled once: every lookup reuses the same SQL text, which the SQLite statement cache keeps prepared.
   // SQLite runs this as a subquery several times faster than as the equivalent join.
   const profileByTokenHash = db
@@ -65,8 +65,6 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
     .select(profileFields)
     .where('id', '=', (query) => query.selectFrom('tokens').select('tokens.user_id').where('tokens.hash', '=', ''))
     .compile();
-  // the look-up on every signed-in request: on SQLite it runs at once when the connection is free
-  const readNow = immediateReadOf(db);
 
   return {
     async createWithToken(user, tokenHash) {
@@ -136,8 +134,9 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
 
     async findProfileByTokenHash(tokenHash) {
       const query: typeof profileByTokenHash = { ...profileByTokenHash, parameters: [tokenHash] };
-      const rows = readNow?.(query) as UserProfile[] | null | undefined;
-      if (rows !== null && rows !== undefined) return rows[0] ?? null;
+      // the look-up on every signed-in request: on SQLite it runs at once when the connection is free
+      const rows = db.readNow(query) as UserProfile[] | null;
+      if (rows !== null) return rows[0] ?? null;
       const result = await db.executeQuery(query);
       return result.rows[0] ?? null;
     },
@@ -171,6 +170,6 @@ export function createUserRepository(db: Kysely<Database>): UserRepository {
   };
 }
 
-export const userRepositoryPlugin = shared(async (app) => {
+export const userRepositoryPlugin = fp(async (app) => {
   app.decorate('users', createUserRepository(app.db));
-});
+}, { name: 'user-repository', dependencies: ['database'] });

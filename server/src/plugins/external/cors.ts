@@ -1,9 +1,9 @@
 import fastifyCors from '@fastify/cors';
+import fp from 'fastify-plugin';
 import { texts } from '../../texts.ts';
 import { refuse } from '../app/error-handler.ts';
-import { shared } from '../shared.ts';
 
-export const corsPlugin = shared<{ origins: readonly string[] }>(async (app, { origins }) => {
+export const corsPlugin = fp<{ origins: readonly string[] }>(async (app, { origins }) => {
   // The plugin's own answer to a preflight that is none would be English.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS'
@@ -19,4 +19,4 @@ export const corsPlugin = shared<{ origins: readonly string[] }>(async (app, { o
     allowedHeaders: ['content-type', 'authorization', 'accept'],
     maxAge: 600,
   });
-});
+}, { name: 'cors' });

@@ -4,8 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
+import fp from 'fastify-plugin';
 import type { Settings } from '../../settings.ts';
-import { shared } from '../shared.ts';
 
 export interface Mail {
   readonly to: string;
@@ -70,7 +70,7 @@ function outboxMailer(folder: string, from: string, log: { info(details: object,
   };
 }
 
-export const mailerPlugin = shared<{ settings: Settings }>(async (app, { settings }) => {
+export const mailerPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
   const { smtpUrl, from } = settings.mail;
   if (smtpUrl === null) {
     app.decorate('mailer', outboxMailer(path.join(settings.dataDir, outboxFolder), from ?? outboxSender, app.log));
@@ -83,4 +83,4 @@ export const mailerPlugin = shared<{ settings: Settings }>(async (app, { setting
     },
   } satisfies Mailer);
   app.addHook('onClose', async () => transport.close());
-});
+}, { name: 'mailer' });

@@ -1,159 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  emailKey,
-  findRegistrationProblem,
-  maxLengths,
-  profileFields,
-  registrationFields,
-  type Registration,
-  type UserProfile,
-} from '../../account-rules.ts';
-import { bearerTokenHash } from '../../plugins/app/auth-guard.ts';
-import { refuse } from '../../plugins/app/error-handler.ts';
+import { refuse, refuseOtherMethods } from '../../plugins/app/error-handler.ts';
 import { texts } from '../../texts.ts';
-import passwordResetRoutes from './password-reset.ts';
+import accountRoutes from './account/index.ts';
+import passwordResetRoutes from './password-reset/index.ts';
+import sessionRoutes from './session/index.ts';
 
-const refusalSchema = { type: 'string' } as const;
-
-const tokenAnswerSchema = {
-  type: 'object',
-  required: ['token'],
-  additionalProperties: false,
-  properties: { token: { type: 'string' } },
-} as const;
-
-const loginBodySchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 1000 },
-    password: { type: 'string', maxLength: 1000 },
-  },
-} as const;
-
-const deletionBodySchema = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: { type: 'string', maxLength: 1000 } },
-} as const;
-
-const registrationBodySchema = {
-  type: 'object',
-  required: [...registrationFields],
-  additionalProperties: false,
-  properties: Object.fromEntries(
-    // lengths are checked with the other rules, so that a long field gets the same answer as a wrong one
-    registrationFields.map((field) => [field, { type: 'string', maxLength: maxLengths[field] * 4 }]),
-  ),
-} as const;
-
-const userRecordSchema = {
-  type: 'object',
-  required: [...profileFields],
-  additionalProperties: false,
-  properties: Object.fromEntries(profileFields.map((field) => [field, { type: 'string' }])),
-} as const;
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface DeletionBody {
-  password: string;
-}
-
-function pickProfile(registration: Registration): UserProfile {
-  const profile: Partial<Record<keyof UserProfile, string>> = {};
-  for (const field of profileFields) profile[field] = registration[field];
-  // the address is kept as typed, less the spaces around it
-  profile.email = registration.email.trim();
-  return profile as UserProfile;
-}
-
+/** Everything under /api, registered with that prefix. */
 const apiRoutes: FastifyPluginAsync = async (app) => {
-  const limits = app.rateLimiter;
-
-  app.post<{ Body: LoginBody }>('/login', {
-    schema: { body: loginBodySchema, response: { 200: tokenAnswerSchema, '4xx': refusalSchema } },
-  }, async (request, reply) => {
-    const key = emailKey(request.body.email);
-    if (!(await limits.admitLogin(request.ip, key))) return refuse(reply, 429, texts.tooManyAttempts);
-
-    const credentials = key === null ? null : await app.users.findCredentials(key);
-    const matches = await app.passwordHasher.verify(credentials?.passwordHash ?? null, request.body.password);
-    if (!matches || credentials === null || key === null) return refuse(reply, 401, texts.wrongCredentials);
-
-    const { token, hash } = app.tokens.issue();
-    const outcome = await app.users.signIn(credentials.userId, credentials.passwordHash, hash, (transaction) => limits.loginSucceeded(transaction, request.ip, key));
-    // deleted, or its password changed, while the password was being checked: as if it had never been there
-    if (outcome === 'gone') return refuse(reply, 401, texts.wrongCredentials);
-    return reply.code(200).send({ token });
-  });
-
-  app.post<{ Body: Registration }>('/register', {
-    schema: { body: registrationBodySchema, response: { 201: tokenAnswerSchema, '4xx': refusalSchema } },
-  }, async (request, reply) => {
-    const registration = request.body;
-    const problem = findRegistrationProblem(registration, new Date());
-    const key = problem === null ? emailKey(registration.email) : null;
-    // the address counts every attempt, the e-mail only a well-formed one
-    const admission = await limits.admitRegistration(request.ip, key);
-    if (!admission.address) return refuse(reply, 429, texts.tooManyAttempts);
-    if (problem !== null) {
-      const text = problem.kind === 'password-too-short' ? texts.passwordTooShort(problem.field) : texts.invalidField(problem.field);
-      return refuse(reply, 400, text);
-    }
-    if (key === null || !admission.email) return refuse(reply, 429, texts.tooManyAttempts);
-
-    const passwordHash = await app.passwordHasher.hash(registration.password);
-    const { token, hash } = app.tokens.issue();
-    const outcome = await app.users.createWithToken(
-      { profile: pickProfile(registration), emailKey: key, passwordHash },
-      hash,
-    );
-    if (outcome === 'email-taken') return refuse(reply, 409, texts.emailTaken);
-    return reply.code(201).send({ token });
-  });
-
-  app.get('/user', {
-    preHandler: app.requireUser,
-    schema: { response: { 200: userRecordSchema, '4xx': refusalSchema } },
-  }, async (request, reply) => reply.code(200).send(request.user));
-
-  // Checked as a login is, under the same counters, so that it gives no guesses of its own.
-  app.delete<{ Body: DeletionBody }>('/user', {
-    // before the body is read, so that a stranger learns nothing from how a body is judged
-    onRequest: app.requireAccount,
-    schema: { body: deletionBodySchema, response: { '4xx': refusalSchema } },
-  }, async (request, reply) => {
-    const account = request.account;
-    if (account === null) return refuse(reply, 401, texts.notSignedIn);
-    if (!(await limits.admitLogin(request.ip, account.emailKey))) return refuse(reply, 429, texts.tooManyAttempts);
-    if (!(await app.passwordHasher.verify(account.passwordHash, request.body.password))) {
-      return refuse(reply, 401, texts.wrongCredentials);
-    }
-    const outcome = await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
-    // another deletion came first, and this request's token went with it
-    if (outcome === 'gone') return refuse(reply, 401, texts.notSignedIn);
-    return reply.code(204).send();
-  });
-
+  await app.register(sessionRoutes);
+  await app.register(accountRoutes);
   await app.register(passwordResetRoutes);
 
-  await app.register(async (logout) => {
-    // The token comes in the header; whatever body a client sends along is read and left alone.
-    logout.removeAllContentTypeParsers();
-    logout.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-    logout.post('/logout', { schema: { response: { '4xx': refusalSchema } } }, async (request, reply) => {
-      // an unknown token is as logged out as a deleted one
-      const tokenHash = bearerTokenHash(request, app.tokens);
-      if (tokenHash !== null) await app.users.deleteToken(tokenHash);
-      return reply.code(204).send();
-    });
-  });
+  // Every other path below /api belongs here too, so that it gets this area's hooks and never
+  // the app's files or its shell. /api itself offers no method: the catch-alls would only name each other.
+  app.all('/', async (_request, reply) => refuse(reply, 404, texts.notFound));
+  app.all('/*', async (request, reply) => refuseOtherMethods(app, request, reply) ?? refuse(reply, 404, texts.notFound));
 };
 
 export default apiRoutes;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { isConnectionFault, isSlowness } from '../../db/faults.ts';
 
 const healthSchema = {
@@ -40,4 +41,4 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default healthRoutes;
+export default fp(healthRoutes, { name: 'health-routes', dependencies: ['user-repository', 'database'], encapsulate: true });

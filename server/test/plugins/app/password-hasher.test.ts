@@ -7,11 +7,26 @@ import {
   createPasswordHasher,
 } from '../../../src/plugins/app/password-hasher.ts';
 
-test('passwords are hashed with argon2id at 19 MiB, 2 passes, 1 lane', async () => {
-  assert.deepEqual([argon2MemoryKiB, argon2TimeCost, argon2Parallelism], [19_456, 2, 1]);
+// OWASP's Password Storage Cheat Sheet: argon2id with at least one of these pairs of memory
+// (KiB) and passes, each at one lane; more of either is stronger.
+const owaspFloor: readonly (readonly [memoryKiB: number, passes: number])[] = [
+  [47_104, 1],
+  [19_456, 2],
+  [12_288, 3],
+  [9_216, 4],
+  [7_168, 5],
+];
+
+test('passwords are hashed with argon2id at parameters that meet OWASP\'s floor, each hash with its own salt', async () => {
   const hasher = await createPasswordHasher();
   const stored = await hasher.hash('құпиясөз');
-  assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  const header = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/.exec(stored);
+  assert.ok(header !== null, stored);
+  const [memoryKiB, passes, lanes] = header.slice(1).map(Number);
+  // what the stored hashes say is what the named constants say
+  assert.deepEqual([memoryKiB, passes, lanes], [argon2MemoryKiB, argon2TimeCost, argon2Parallelism]);
+  assert.ok(lanes >= 1);
+  assert.ok(owaspFloor.some(([floorKiB, floorPasses]) => memoryKiB >= floorKiB && passes >= floorPasses), `m=${memoryKiB}, t=${passes} is below every pair`);
   assert.notEqual(await hasher.hash('құпиясөз'), stored, 'every hash has its own salt');
   assert.equal(await hasher.verify(stored, 'құпиясөз'), true);
   assert.equal(await hasher.verify(stored, 'құпиясөЗ'), false);

@@ -136,6 +136,38 @@ describe('media and the built app', () => {
     );
   });
 
+  test('the API and /health answer as one area, never with the app\'s shell or policy; every other path as the site', async () => {
+    const policy = (await service.request('/')).headers.get('content-security-policy');
+    assert.ok(policy !== null);
+    const cases: { path: string; method?: string; status: number; api: boolean }[] = [
+      { path: '/health', status: 200, api: true },
+      { path: '/health?probe=1', status: 200, api: true },
+      { path: '/health', method: 'HEAD', status: 200, api: true },
+      { path: '/api/user', status: 401, api: true },
+      { path: '/api', status: 404, api: true },
+      { path: '/api?x=1', status: 404, api: true },
+      { path: '/api/', status: 404, api: true },
+      { path: '/api/menu', status: 404, api: true },
+      { path: '/api/menu/profile', status: 404, api: true },
+      { path: '/api/login', status: 405, api: true },
+      { path: '/', status: 200, api: false },
+      { path: '/apis', status: 200, api: false },
+      { path: '/health/', status: 302, api: false },
+      { path: '/health', method: 'POST', status: 405, api: false },
+      { path: '/static/missing-1.js', status: 404, api: false },
+      { path: '/assets/images/post-1.png', status: 200, api: false },
+    ];
+    for (const { path: urlPath, method = 'GET', status, api } of cases) {
+      const answer = await fetch(service.baseUrl + urlPath, { method, redirect: 'manual' });
+      await answer.arrayBuffer();
+      const what = `${method} ${urlPath}`;
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.headers.get('content-security-policy'), api ? null : policy, what);
+      if (api) assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+      else assert.notEqual(answer.headers.get('cache-control'), 'no-store', what);
+    }
+  });
+
   test('cross-origin calls are allowed only from the listed origins', async () => {
     const preflight = (origin: string) => fetch(`${service.baseUrl}/api/login`, {
       method: 'OPTIONS',

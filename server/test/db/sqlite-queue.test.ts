@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { FifoLock, QueuedSqliteDialect } from '../../../src/plugins/external/sqlite-queue.ts';
+import { FifoLock, QueuedSqliteDialect } from '../../src/db/sqlite-queue.ts';
 
 test('the lock hands over in arrival order, one holder at a time', async () => {
   const lock = new FifoLock();

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../account-rules.ts';
-import { describeFault, isConnectionFault } from '../../db/faults.ts';
-import { refuse } from '../../plugins/app/error-handler.ts';
-import { newResetCode, resetCodeHash } from '../../plugins/app/password-resets.ts';
-import type { Mail } from '../../plugins/external/mailer.ts';
-import { texts } from '../../texts.ts';
-
-const refusalSchema = { type: 'string' } as const;
+import fp from 'fastify-plugin';
+import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../../account-rules.ts';
+import { describeFault, isConnectionFault } from '../../../db/faults.ts';
+import { refuse } from '../../../plugins/app/error-handler.ts';
+import { newResetCode, resetCodeHash } from '../../../plugins/app/password-resets.ts';
+import type { Mail } from '../../../plugins/external/mailer.ts';
+import { texts } from '../../../texts.ts';
+import { refusalSchema } from '../schemas.ts';
 
 const requestBodySchema = {
   type: 'object',
@@ -106,4 +106,4 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default passwordResetRoutes;
+export default fp(passwordResetRoutes, { name: 'password-reset-routes', dependencies: ['rate-limiter', 'password-resets', 'password-hasher', 'mailer', 'availability'], encapsulate: true });

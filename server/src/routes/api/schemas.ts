@@ -1,0 +1,8 @@
+export const refusalSchema = { type: 'string' } as const;
+
+export const tokenAnswerSchema = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string' } },
+} as const;
