@@ -265,4 +265,4 @@ export const rateLimiterPlugin = fp<{ settings: RateLimitSettings; sweepInterval
   }, interval ?? sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-}, { name: 'rate-limiter', dependencies: ['database'] });
+}, { name: 'rate-limiter', dependencies: ['availability', 'database'] });
