@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { chromium, type Browser } from 'playwright-core';
-import { PNG } from 'pngjs';
-import { animationsFinished, defaultRegistration, navigationSettled, signInOnLoginScreen, visiblePage } from './fixtures.ts';
+import { alertDialog, animationsFinished, defaultRegistration, navigationSettled, registerUser, signInOnLoginScreen, topPage, visiblePage } from './fixtures.ts';
+import { differingPixels, readPng } from './pixels.ts';
 import { findChromium, repoDir, startService } from './service.ts';
 
 const iPhoneUserAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -24,17 +24,6 @@ const newsPictures = path.join(repoDir, 'server', 'media', 'assets', 'images');
 
 const screen = (page: Page) => visiblePage(page);
 const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
-const openAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-
-async function register(baseURL: string): Promise<void> {
-  const answer = await fetch(`${baseURL}/api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ ...defaultRegistration, email: user.email }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (answer.status !== 201) throw new Error(`POST /api/register answered ${answer.status}: ${await answer.text()}`);
-}
 
 /** The first frame of a GIF alone, so an animation shows one still picture every time. */
 export function firstFrameOfGif(gif: Buffer): Buffer {
@@ -83,13 +72,16 @@ interface Shooter {
   readonly unstable: string[];
 }
 
+// How far a paused video has buffered depends on the network's timing, not on the app.
+const unsteadyParts = '.network-video__buffered { visibility: hidden !important; }';
+
 function shooter(folder: string, look: string): Shooter {
   const unstable: string[] = [];
   return {
     unstable,
     async shoot(page, name, options) {
       await drawn(page, options);
-      const take = () => page.screenshot({ animations: 'disabled', caret: 'hide' });
+      const take = () => page.screenshot({ animations: 'disabled', caret: 'hide', style: unsteadyParts });
       let previous = await take();
       let stable = false;
       for (let attempt = 0; attempt < 20 && !stable; attempt++) {
@@ -125,7 +117,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   // the slides are on their way in behind it
   await shots.shoot(page, '01-splash', { whileBusy: true });
   await page.clock.resume();
-  const welcome = () => screen(page).and(page.locator('.welcome-page'));
+  const welcome = () => topPage(page, 'welcome-page');
   await expect(async () => {
     await page.clock.fastForward(2000);
     await expect(welcome()).toBeVisible({ timeout: 1000 });
@@ -136,15 +128,15 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await expect(welcome().getByRole('button', { name: 'Бастау' })).toBeVisible();
   await shots.shoot(page, '03-slide-2');
   await tapAndSettle(page, welcome().getByRole('button', { name: 'Бастау' }));
-  const login = () => screen(page).and(page.locator('.auth-page'));
+  const login = () => topPage(page, 'auth-page');
   await expect(login()).toBeVisible();
   await shots.shoot(page, '04-login');
 
   await signInOnLoginScreen(page, { email: user.email, password: 'not-the-password' });
-  await expect(openAlert(page)).toBeVisible();
+  await expect(alertDialog(page)).toBeVisible();
   await shots.shoot(page, '05-login-refused-alert');
-  await openAlert(page).getByRole('button').first().click();
-  await expect(openAlert(page)).toHaveCount(0);
+  await alertDialog(page).getByRole('button').first().click();
+  await expect(alertDialog(page)).toHaveCount(0);
 
   await tapAndSettle(page, login().getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }));
   const wheelStart: Record<number, string> = { 2: '20', 4: '120 cm', 5: '80 kg' };
@@ -174,7 +166,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await back(page);
 
   await signInOnLoginScreen(page, user);
-  const menu = () => screen(page).and(page.locator('.navigation-menu'));
+  const menu = () => topPage(page, 'navigation-menu');
   await expect(menu()).toBeVisible();
   await navigationSettled(page);
   await expect(menu().getByText('Сәлем, Айгүл', { exact: true })).toBeVisible();
@@ -190,7 +182,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await shots.shoot(page, '11-workouts');
   for (const [index, place] of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда'].entries()) {
     await tapAndSettle(page, menu().locator('.category-card', { hasText: place }));
-    await expect(screen(page).and(page.locator('.exercise-page'))).toBeVisible();
+    await expect(topPage(page, 'exercise-page')).toBeVisible();
     // the countdown follows the display's frames: run it to its end, the one moment that holds still
     await page.clock.runFor(21_000);
     await expect(screen(page).locator('.stepper__step:not([inert]) .countdown-ring__text')).toHaveText('0');
@@ -216,11 +208,11 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await expect(menu().getByText('Салмағы')).toBeVisible();
   await shots.shoot(page, '15-profile');
   await deleteRow.click();
-  await expect(openAlert(page).getByPlaceholder('Құпиясөз')).toBeVisible();
-  await openAlert(page).getByPlaceholder('Құпиясөз').blur();
+  await expect(alertDialog(page).getByPlaceholder('Құпиясөз')).toBeVisible();
+  await alertDialog(page).getByPlaceholder('Құпиясөз').blur();
   await shots.shoot(page, '16-deletion-confirmation');
-  await openAlert(page).getByRole('button', { name: 'Бас тарту' }).click();
-  await expect(openAlert(page)).toHaveCount(0);
+  await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
+  await expect(alertDialog(page)).toHaveCount(0);
 
   await tab(page, 'Басты бет').click();
   const drink = menu().getByRole('button', { name: 'Су ішу' });
@@ -229,7 +221,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
     for (let press = 0; press < 12; press++) button.click();
   });
   await expect(menu().locator('.water-card__count')).toHaveText('12 / 12');
-  await expect(openAlert(page)).toBeVisible();
+  await expect(alertDialog(page)).toBeVisible();
   await shots.shoot(page, '17-home-water-goal-alert');
 }
 
@@ -288,7 +280,7 @@ async function shootAll(folder: string): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--font-render-hinting=none'],
   });
   try {
-    await register(service.baseURL);
+    await registerUser(service.baseURL, { email: user.email });
     const unstable: string[] = [];
     for (const look of looks) unstable.push(...(await shootLook(browser, service.baseURL, folder, look)));
     if (unstable.length) {
@@ -301,18 +293,6 @@ async function shootAll(folder: string): Promise<void> {
   }
 }
 
-/** How many pixels differ between two PNG files (a size change counts every pixel). */
-export function differingPixels(a: Buffer, b: Buffer): number {
-  const left = PNG.sync.read(a);
-  const right = PNG.sync.read(b);
-  if (left.width !== right.width || left.height !== right.height) return Math.max(left.width * left.height, right.width * right.height);
-  let count = 0;
-  for (let offset = 0; offset < left.data.length; offset += 4) {
-    if (left.data.readUInt32BE(offset) !== right.data.readUInt32BE(offset)) count++;
-  }
-  return count;
-}
-
 function compare(before: string, after: string): void {
   const names = [...new Set([...fs.readdirSync(before), ...fs.readdirSync(after)])].filter((name) => name.endsWith('.png')).sort();
   let faults = 0;
@@ -323,7 +303,7 @@ function compare(before: string, after: string): void {
       faults++;
       continue;
     }
-    const count = differingPixels(fs.readFileSync(a), fs.readFileSync(b));
+    const count = differingPixels(readPng(fs.readFileSync(a)), readPng(fs.readFileSync(b)));
     if (count > 0) faults++;
     if (count > 0) process.stdout.write(`${name}: ${count} pixels differ\n`);
   }

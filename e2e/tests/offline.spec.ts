@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { alertDialog, expect, test, topPage, visiblePage } from '../fixtures.ts';
 
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
+const menu = (page: Page) => topPage(page, 'navigation-menu');
 const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
 
 test.describe('the installed web app', () => {
@@ -76,9 +76,9 @@ test.describe('the installed web app', () => {
     await expect(menu(page).getByText('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ')).toBeVisible();
 
     await menu(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
-    const quiz = visiblePage(page).and(page.locator('.quiz-screen'));
+    const quiz = topPage(page, 'quiz-screen');
     for (let question = 0; question < 4; question++) await quiz.locator('.quiz-screen__answer').first().click();
-    const result = page.locator('ion-alert:not(.overlay-hidden)');
+    const result = alertDialog(page);
     await expect(result.locator('.alert-title')).toHaveText('Нәтиже');
     await expect(result).toContainText('Сіз белсенді, мақсатқа ұмтылғыш адамсыз!');
     await result.getByRole('button', { name: 'Қайта бастау' }).click();

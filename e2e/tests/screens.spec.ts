@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { animationsFinished, expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { animationsFinished, expect, navigationSettled, test, topPage, visiblePage } from '../fixtures.ts';
 import { layoutFaults } from '../layout.ts';
 
 const screen = (page: Page) => visiblePage(page);
@@ -122,7 +122,7 @@ test('every app-bar title has one style: futura, 20 px, weight 500, black (white
   expect(await titleStyle()).toEqual(style('Калория есептегіш'));
 
   await page.goBack();
-  await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+  await expect(topPage(page, 'auth-page')).toBeVisible();
   await navigationSettled(page);
   await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
   await navigationSettled(page);

@@ -1,7 +1,7 @@
 // What a small phone must still show whole: the calculator's result, the countdown ring and the
 // app-bar titles, in the Android and the iPhone look.
 import type { Locator, Page } from '@playwright/test';
-import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { expect, navigationSettled, test, topPage, visiblePage } from '../fixtures.ts';
 
 const screen = (page: Page) => visiblePage(page);
 const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
@@ -61,7 +61,7 @@ for (const look of looks) {
           await tab(page, 'Жаттығулар').click();
           for (const place of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда']) {
             await screen(page).locator('.category-card', { hasText: place }).click();
-            await expect(screen(page).and(page.locator('.exercise-page'))).toBeVisible();
+            await expect(topPage(page, 'exercise-page')).toBeVisible();
             await navigationSettled(page);
             const step = screen(page).locator('.stepper__step:not([inert])');
             const video = step.locator('video');
@@ -118,7 +118,7 @@ for (const look of looks) {
         expect(await titleFit('Калория есептегіш')).toEqual(fitting('Калория есептегіш'));
 
         await page.goBack();
-        await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+        await expect(topPage(page, 'auth-page')).toBeVisible();
         await navigationSettled(page);
         await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
         await navigationSettled(page);
@@ -155,7 +155,7 @@ test.describe('the quiz\'s back control', () => {
           expect((await screen(page).locator('ion-toolbar').boundingBox())!.height).toBe(44);
         }
         await back.click();
-        await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
+        await expect(topPage(page, 'navigation-menu')).toBeVisible();
       });
     });
   }
