@@ -1,8 +1,10 @@
 // Screenshots of every screen at 390 × 844, in the Android and the iPhone look, against the real
 // service and the built app, with everything that moves held still; and a comparison of two such
-// sets, pixel by pixel. A restructuring that must not change what the user sees runs it before and after:
+// sets, pixel by pixel. A restructuring that must not change what the user sees runs it before and
+// after, each time on a fresh build (npm run build -w app; APP_DIST names another one):
 //   node e2e/screens-snapshot.ts shoot <folder>
 //   node e2e/screens-snapshot.ts compare <before-folder> <after-folder>
+// Both exit non-zero on a difference, or on a screen that never showed the same picture twice.
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
