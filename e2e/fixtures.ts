@@ -78,6 +78,11 @@ export function topPage(page: Page, screen: ScreenClass): Locator {
   return visiblePage(page).and(page.locator(`.${screen}`));
 }
 
+/** A tab of the main menu's bar, by its label, while the menu is on top. */
+export function menuTab(page: Page, label: string): Locator {
+  return topPage(page, 'navigation-menu').getByRole('button', { name: label, exact: true });
+}
+
 /** The alert dialog on view; one that has closed stays in the DOM, hidden, for a moment. */
 export function alertDialog(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)');

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { chromium, type Browser } from 'playwright-core';
-import { alertDialog, animationsFinished, defaultRegistration, navigationSettled, registerUser, signInOnLoginScreen, topPage, visiblePage } from './fixtures.ts';
+import { alertDialog, animationsFinished, defaultRegistration, menuTab, navigationSettled, registerUser, signInOnLoginScreen, topPage, visiblePage } from './fixtures.ts';
 import { differingPixels, readPng } from './pixels.ts';
 import { findChromium, repoDir, startService } from './service.ts';
 
@@ -25,7 +25,6 @@ const user = { email: 'screens@example.com', password: defaultRegistration.passw
 const newsPictures = path.join(repoDir, 'server', 'media', 'assets', 'images');
 
 const screen = (page: Page) => visiblePage(page);
-const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
 
 /** The first frame of a GIF alone, so an animation shows one still picture every time. */
 export function firstFrameOfGif(gif: Buffer): Buffer {
@@ -179,7 +178,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await shots.shoot(page, '10-quiz');
   await tapAndSettle(page, screen(page).getByRole('button', { name: 'Back' }));
 
-  await tab(page, 'Жаттығулар').click();
+  await menuTab(page, 'Жаттығулар').click();
   await expect(menu().locator('.category-card').first()).toBeVisible();
   await shots.shoot(page, '11-workouts');
   for (const [index, place] of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда'].entries()) {
@@ -192,7 +191,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
     await back(page);
   }
 
-  await tab(page, 'Калькулятор').click();
+  await menuTab(page, 'Калькулятор').click();
   const calculator = screen(page);
   await expect(calculator.getByRole('button', { name: 'ЕСЕПТЕУ!' })).toBeVisible();
   await shots.shoot(page, '13-calculator');
@@ -204,7 +203,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await expect(calculator.getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
   await shots.shoot(page, '14-calculator-result');
 
-  await tab(page, 'Жеке кабинет').click();
+  await menuTab(page, 'Жеке кабинет').click();
   const deleteRow = menu().getByRole('button', { name: 'Аккаунтты жою' });
   await expect(deleteRow).toBeVisible();
   await expect(menu().getByText('Салмағы')).toBeVisible();
@@ -216,7 +215,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
   await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click();
   await expect(alertDialog(page)).toHaveCount(0);
 
-  await tab(page, 'Басты бет').click();
+  await menuTab(page, 'Басты бет').click();
   const drink = menu().getByRole('button', { name: 'Су ішу' });
   // pressed where it stands: a tap by the test driver may scroll the page first, by a varying amount
   await drink.evaluate((button: HTMLElement) => {

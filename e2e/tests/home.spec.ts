@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
-import { alertDialog, animationsFinished, expect, test, topPage, watchQuietWindow } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, menuTab, test, topPage, watchQuietWindow } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
 const quiz = (page: Page) => topPage(page, 'quiz-screen');
 const waterCount = (page: Page) => menu(page).locator('.water-card__count');
 const drinkButton = (page: Page) => menu(page).getByRole('button', { name: 'Су ішу' });
-const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
 
 // A tap during the opening animation is not yet a tap outside the dialog.
 async function tapOutsideOnceShown(page: Page) {
@@ -157,9 +156,9 @@ test.describe('the water card', () => {
     for (let press = 0; press < 3; press++) await drinkButton(page).click();
     await expect(waterCount(page)).toHaveText('3 / 12');
 
-    await tab(page, 'Жаттығулар').click();
+    await menuTab(page, 'Жаттығулар').click();
     await expect(waterCount(page)).toHaveCount(0);
-    await tab(page, 'Басты бет').click();
+    await menuTab(page, 'Басты бет').click();
     await expect(waterCount(page)).toHaveText('0 / 12');
     await expect(menu(page).getByText('Сәлем, Айгүл', { exact: true })).toBeVisible();
     expect(requests).toHaveLength(2);
@@ -304,9 +303,9 @@ test.describe('the step figure', () => {
     await expect.poll(async () => Number(await figure.textContent())).toBeGreaterThanOrEqual(6);
     expect(Number(await figure.textContent())).toBeLessThanOrEqual(9);
 
-    await tab(page, 'Калькулятор').click();
+    await menuTab(page, 'Калькулятор').click();
     await expect(figure).toHaveCount(0);
-    await tab(page, 'Басты бет').click();
+    await menuTab(page, 'Басты бет').click();
     await expect(menu(page).locator('.step-figure__value')).toHaveText('0');
   });
 });

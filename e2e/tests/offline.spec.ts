@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { alertDialog, expect, test, topPage, visiblePage } from '../fixtures.ts';
+import { alertDialog, expect, menuTab, test, topPage, visiblePage } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
-const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
 
 test.describe('the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -85,7 +84,7 @@ test.describe('the installed web app', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.goBack();
 
-    await tab(page, 'Калькулятор').click();
+    await menuTab(page, 'Калькулятор').click();
     const calculator = menu(page).locator('.calculator-page');
     await calculator.getByPlaceholder('Жасыңыз').fill('30');
     await calculator.getByPlaceholder('Салмағыңыз (кг)').fill('70');
@@ -94,7 +93,7 @@ test.describe('the installed web app', () => {
     await calculator.getByRole('button', { name: 'ЕСЕПТЕУ!' }).click();
     await expect(calculator.getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
 
-    await tab(page, 'Жаттығулар').click();
+    await menuTab(page, 'Жаттығулар').click();
     await menu(page).locator('.category-card', { hasText: 'үйде' }).click();
     const animation = visiblePage(page).locator('.stepper__step:not([inert]) img');
     await expect(animation).toHaveAttribute('src', 'assets/videos/exercises/home/1.gif');
