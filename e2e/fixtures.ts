@@ -59,6 +59,24 @@ export function visiblePage(page: Page): Locator {
     .locator(':scope > .ion-page');
 }
 
+/** The class of each screen's own page element. */
+export type ScreenClass = 'splash-page' | 'welcome-page' | 'auth-page' | 'register-page' | 'recovery-page' | 'navigation-menu' | 'quiz-screen' | 'exercise-page';
+
+/** The top visible page when it is the given screen: nothing while another screen is on top. */
+export function topPage(page: Page, screen: ScreenClass): Locator {
+  return visiblePage(page).and(page.locator(`.${screen}`));
+}
+
+/** A tab of the main menu's bar, by its label, while the menu is on top. */
+export function menuTab(page: Page, label: string): Locator {
+  return topPage(page, 'navigation-menu').getByRole('button', { name: label, exact: true });
+}
+
+/** The alert dialog on view; one that has closed stays in the DOM, hidden, for a moment. */
+export function alertDialog(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
 /** Signs in through the service's API and reads the user record back, as the service keeps it. */
 export async function readUserRecord(baseURL: string, email: string, password: string): Promise<Record<string, unknown>> {
   const login = await fetch(`${baseURL}/api/login`, {
@@ -74,9 +92,9 @@ export async function readUserRecord(baseURL: string, email: string, password: s
   return (await user.json()) as Record<string, unknown>;
 }
 
-/** Types the user's e-mail and password on the login screen on view and taps the login button. */
+/** Types the user's e-mail and password on the login screen on top and taps the login button. */
 export async function signInOnLoginScreen(page: Page, user: { email: string; password: string }): Promise<void> {
-  const login = visiblePage(page);
+  const login = topPage(page, 'auth-page');
   await login.getByPlaceholder('Email').fill(user.email);
   await login.getByPlaceholder('Құпиясөз').fill(user.password);
   await login.getByRole('button', { name: 'ЖЕКЕ КАБИНЕТКЕ КІРУ' }).click();
@@ -169,10 +187,11 @@ export async function putFingerOn(page: Page, target: Locator): Promise<Finger> 
 
 let userSerial = 0;
 
-function uniqueEmail(): string {
+/** An e-mail address no other test, worker or run uses; `prefix` says which tests made the user. */
+export function uniqueEmail(prefix = 'e2e'): string {
   userSerial += 1;
   const random = Math.random().toString(36).slice(2, 8);
-  return `e2e-${process.pid}-${Date.now().toString(36)}-${userSerial}-${random}@example.com`;
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${userSerial}-${random}@example.com`;
 }
 
 export const defaultRegistration: Omit<Registration, 'email'> = {
@@ -187,6 +206,22 @@ export const defaultRegistration: Omit<Registration, 'email'> = {
   height: '175',
   password: 'secret-pass-1',
 };
+
+/** Creates a user through POST /api/register, with a unique e-mail unless `overrides` gives one. */
+export async function registerUser(baseURL: string, overrides: Partial<Registration> = {}): Promise<RegisteredUser> {
+  const fields: Registration = { ...defaultRegistration, email: uniqueEmail(), ...overrides };
+  const answer = await fetch(`${baseURL}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+    body: JSON.stringify(fields),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const body = await answer.text();
+  if (answer.status !== 201) throw new Error(`POST /api/register answered ${answer.status}: ${body}`);
+  const { token } = JSON.parse(body) as { token: unknown };
+  if (typeof token !== 'string') throw new Error(`POST /api/register gave no token: ${body}`);
+  return { email: fields.email, password: fields.password, token };
+}
 
 function serviceBaseURL(): string {
   const url = process.env.BELVORA_E2E_BASE_URL;
@@ -226,25 +261,12 @@ export const test = base.extend<Fixtures>({
     const baseURL = pagesBaseURL ?? serviceBaseURL();
     await use({
       baseURL,
-      async register(overrides = {}) {
-        const fields: Registration = { ...defaultRegistration, email: uniqueEmail(), ...overrides };
-        const answer = await fetch(`${baseURL}/api/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-          body: JSON.stringify(fields),
-          signal: AbortSignal.timeout(10_000),
-        });
-        const body = await answer.text();
-        if (answer.status !== 201) throw new Error(`POST /api/register answered ${answer.status}: ${body}`);
-        const { token } = JSON.parse(body) as { token: unknown };
-        if (typeof token !== 'string') throw new Error(`POST /api/register gave no token: ${body}`);
-        return { email: fields.email, password: fields.password, token };
-      },
+      register: (overrides) => registerUser(baseURL, overrides),
     });
   },
 
   app: async ({ page }, use) => {
-    const welcome = () => visiblePage(page).and(page.locator('.welcome-page'));
+    const welcome = () => topPage(page, 'welcome-page');
     let clockInstalled = false;
 
     const untilSlides = async (fakeClock: boolean) => {
@@ -298,7 +320,7 @@ export const test = base.extend<Fixtures>({
         if ((await driver.finishWelcome()) === 'login') {
           await visiblePage(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
         }
-        await expect(visiblePage(page).and(page.locator('.navigation-menu'))).toBeVisible();
+        await expect(topPage(page, 'navigation-menu')).toBeVisible();
         await navigationSettled(page);
       },
     };

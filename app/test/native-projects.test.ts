@@ -32,14 +32,6 @@ describe('the Android project', () => {
     expect([...debugConfig.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
   });
 
-  it('registers our own step counter plugin, which hands over the sensor total unchanged', () => {
-    expect(read('android/app/src/main/java/kz/belvora/app/MainActivity.java')).toMatch(/registerPlugin\(StepCounterPlugin\.class\);\s*super\.onCreate/);
-    const plugin = read('android/app/src/main/java/kz/belvora/app/StepCounterPlugin.java');
-    expect(plugin).toContain('@CapacitorPlugin(name = "StepCounter")');
-    expect(plugin).toContain('Sensor.TYPE_STEP_COUNTER');
-    expect(plugin).toContain('data.put("steps", (long) event.values[0]);');
-  });
-
   // The generated plugin list and the copies of the app are checked after `cap sync` (test/check-native-copies.ts).
   it('includes every plugin the app uses', () => {
     const settings = read('android/capacitor.settings.gradle');

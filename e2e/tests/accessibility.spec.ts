@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { expect, test, topPage, visiblePage } from '../fixtures.ts';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -29,7 +29,7 @@ test('the date field tells a screen reader that it opens a date sheet, in words 
   await app.open();
   expect(await app.finishWelcome()).toBe('login');
   await visiblePage(page).getByRole('button', { name: /ТІРКЕЛУ/ }).click();
-  const form = visiblePage(page).and(page.locator('.register-page'));
+  const form = topPage(page, 'register-page');
   await expect(form.getByText('STEP 1 OF 5')).toBeVisible();
 
   const field = form.getByRole('combobox', { name: 'Select Date' });

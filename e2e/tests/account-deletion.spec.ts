@@ -1,10 +1,9 @@
 // Deleting the account from the profile, against the real service.
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, topPage, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
 
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
-const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const menu = (page: Page) => topPage(page, 'navigation-menu');
 const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
 const deleteRow = (page: Page) => menu(page).getByRole('button', { name: 'Аккаунтты жою' });
 
@@ -97,7 +96,7 @@ test.describe('account deletion', () => {
     const again = await askedAgain();
     await again.getByPlaceholder('Құпиясөз').fill(user.password);
     await again.getByRole('button', { name: 'Жою' }).click();
-    await expect(visiblePage(page).and(page.locator('.auth-page'))).toBeVisible();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
     await navigationSettled(page);
     expect(deletions).toEqual(['{"password":"wrong-pass-1"}', '{"password":"wrong-pass-2"}', JSON.stringify({ password: user.password })]);
     await expect.poll(() => storedTokenIn(page)).toBeNull();

@@ -1,16 +1,14 @@
-import { test, expect, readUserRecord, signInOnLoginScreen, visiblePage, tokenStorageKey, type AppDriver } from '../fixtures.ts';
+import { expect, readUserRecord, signInOnLoginScreen, test, tokenStorageKey, topPage, uniqueEmail, visiblePage, type AppDriver } from '../fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
 
 
-let serial = 0;
-const uniqueEmail = () => `acc-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
 
 
 async function openRegistration(page: Page, app: AppDriver): Promise<Locator> {
   await app.open();
   expect(await app.finishWelcome()).toBe('login');
   await visiblePage(page).getByRole('button', { name: /ТІРКЕЛУ/ }).click();
-  const form = visiblePage(page).and(page.locator('.register-page'));
+  const form = topPage(page, 'register-page');
   await expect(form).toBeVisible();
   await expect(form.getByText('STEP 1 OF 5')).toBeVisible();
   return form;
@@ -20,7 +18,7 @@ const next = (form: Locator) => form.getByRole('button', { name: 'КЕЛЕСІ',
 const back = (form: Locator) => form.getByRole('button', { name: 'АРТҚА', exact: true }).click();
 // During a slide the step being left is still there; the value that counts is the current step's.
 const valueText = (form: Locator) => form.locator('.stepper__step[aria-hidden="false"] .register-page__value');
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
+const menu = (page: Page) => topPage(page, 'navigation-menu');
 
 /**
  * Taps Next and waits until the new step's wheel has run from 0 to its start value: the
@@ -51,7 +49,7 @@ function expectedAge(birthday: string, now = new Date()): number {
 test.describe('registration', () => {
   test('a form left as it came sends the defaults and opens the menu', async ({ page, app, api }) => {
     const form = await openRegistration(page, app);
-    const email = uniqueEmail();
+    const email = uniqueEmail('acc');
     // The service refuses an empty e-mail and password; everything else stays untouched.
     await form.getByPlaceholder('Email').fill(email);
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
@@ -95,7 +93,7 @@ test.describe('registration', () => {
 
   test('chosen values go to the service and show on the profile', async ({ page, app, api }) => {
     const form = await openRegistration(page, app);
-    const email = uniqueEmail();
+    const email = uniqueEmail('acc');
     await form.getByPlaceholder('Аты').fill('Ерлан');
     await form.getByPlaceholder('Тегі').fill('Қасымов');
     await form.getByPlaceholder('Email').fill(email);
@@ -174,7 +172,7 @@ test.describe('registration', () => {
 
   test('Next before the age wheel has run in keeps the age the page holds', async ({ page, app, api }) => {
     const form = await openRegistration(page, app);
-    const email = uniqueEmail();
+    const email = uniqueEmail('acc');
     await form.getByPlaceholder('Email').fill(email);
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
     await next(form);
@@ -254,7 +252,7 @@ test.describe('profile', () => {
     await expect(profile.locator('.profile-page__label')).toHaveText(['Салмағы', 'Жасы', 'Бойы']);
 
     await profile.getByRole('button', { name: 'Шығу' }).click();
-    await expect(visiblePage(page).and(page.locator('.auth-page'))).toBeVisible();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), tokenStorageKey)).toBeNull();
 
     await app.open();

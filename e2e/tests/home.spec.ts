@@ -1,16 +1,14 @@
 import type { Page } from '@playwright/test';
-import { animationsFinished, expect, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, menuTab, test, topPage, watchQuietWindow } from '../fixtures.ts';
 
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
-const quiz = (page: Page) => visiblePage(page).and(page.locator('.quiz-screen'));
+const menu = (page: Page) => topPage(page, 'navigation-menu');
+const quiz = (page: Page) => topPage(page, 'quiz-screen');
 const waterCount = (page: Page) => menu(page).locator('.water-card__count');
 const drinkButton = (page: Page) => menu(page).getByRole('button', { name: 'Су ішу' });
-const openAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
 
 // A tap during the opening animation is not yet a tap outside the dialog.
 async function tapOutsideOnceShown(page: Page) {
-  await expect(openAlerts(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expect(alertDialog(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   // A tap while the opening animation still runs may be lost: wait for its end, not just its look.
   await animationsFinished(page);
   await page.mouse.click(10, 10);
@@ -97,7 +95,7 @@ test.describe('the water card', () => {
       for (let press = 0; press < 12; press++) button.click();
     });
     await expect(waterCount(page)).toHaveText('12 / 12');
-    const dialog = openAlerts(page);
+    const dialog = alertDialog(page);
     await expect(dialog).toHaveCount(1);
     await expect(dialog.locator('.alert-title')).toHaveText('Құттықтаймыз!');
     await expect(dialog.locator('.alert-message')).toHaveText('Күнделікті су қажеттілігіңізді орындадыңыз.!');
@@ -108,14 +106,14 @@ test.describe('the water card', () => {
     await tapOutsideOnceShown(page);
     await expect(dialog).toHaveCount(1);
     await dialog.getByRole('button', { name: 'ОК' }).click();
-    await expect(openAlerts(page)).toHaveCount(0);
+    await expect(alertDialog(page)).toHaveCount(0);
 
     await drinkButton(page).click();
     await expect.poll(() => lines.filter((line) => line === 'Notification triggered!').length).toBe(13);
     // A press at 12 changes nothing that could be waited for: no count, no enlargement, no dialog.
     await watchQuietWindow(page);
     await expect(waterCount(page)).toHaveText('12 / 12');
-    await expect(openAlerts(page)).toHaveCount(0);
+    await expect(alertDialog(page)).toHaveCount(0);
     await expect(drinkButton(page)).not.toHaveClass(/pressed/);
   });
 
@@ -158,9 +156,9 @@ test.describe('the water card', () => {
     for (let press = 0; press < 3; press++) await drinkButton(page).click();
     await expect(waterCount(page)).toHaveText('3 / 12');
 
-    await tab(page, 'Жаттығулар').click();
+    await menuTab(page, 'Жаттығулар').click();
     await expect(waterCount(page)).toHaveCount(0);
-    await tab(page, 'Басты бет').click();
+    await menuTab(page, 'Басты бет').click();
     await expect(waterCount(page)).toHaveText('0 / 12');
     await expect(menu(page).getByText('Сәлем, Айгүл', { exact: true })).toBeVisible();
     expect(requests).toHaveLength(2);
@@ -216,12 +214,12 @@ test.describe('the self-knowledge test', () => {
       ['CCCC', results.sensitive],
     ] as const) {
       await answer(page, letters);
-      const dialog = openAlerts(page);
+      const dialog = alertDialog(page);
       await expect(dialog.locator('.alert-title')).toHaveText('Нәтиже');
       await expect(dialog.locator('.alert-message')).toHaveText(text);
       await expect(dialog).toHaveClass(/\bmd\b/);
       await dialog.getByRole('button', { name: 'Қайта бастау' }).click();
-      await expect(openAlerts(page)).toHaveCount(0);
+      await expect(alertDialog(page)).toHaveCount(0);
       await expect(quiz(page).locator('.quiz-screen__question')).toHaveText(questions[0]);
     }
   });
@@ -229,20 +227,20 @@ test.describe('the self-knowledge test', () => {
   test('a dismissed result leaves the last question, and answering it again adds a fifth count', async ({ page, app }) => {
     await openQuiz(page, app);
     await answer(page, 'AABB');
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive);
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(results.sensitive);
 
     await tapOutsideOnceShown(page);
-    await expect(openAlerts(page)).toHaveCount(0);
+    await expect(alertDialog(page)).toHaveCount(0);
     await expect(quiz(page).locator('.quiz-screen__question')).toHaveText(questions[3]);
     await quiz(page).locator('.quiz-screen__answer').nth(position.A).click();
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.active);
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(results.active);
 
     // The back action closes the result too and leaves the test open.
     await page.goBack();
-    await expect(openAlerts(page)).toHaveCount(0);
+    await expect(alertDialog(page)).toHaveCount(0);
     await expect(quiz(page).locator('.quiz-screen__question')).toHaveText(questions[3]);
     await quiz(page).locator('.quiz-screen__answer').nth(position.B).click();
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive); // (3, 3, 0)
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(results.sensitive); // (3, 3, 0)
   });
 
   test('a tap while the result fades out counts: on question 1 after a restart, on question 4 after a tap outside', async ({ page, app }) => {
@@ -250,7 +248,7 @@ test.describe('the self-knowledge test', () => {
     const screen = quiz(page);
     const answerButton = (letter: keyof typeof position) => screen.locator('.quiz-screen__answer').nth(position[letter]);
     await answer(page, 'CCCC');
-    await openAlerts(page).getByRole('button', { name: 'Қайта бастау' }).click();
+    await alertDialog(page).getByRole('button', { name: 'Қайта бастау' }).click();
     // Question 1 shows at once, while the dialog is still on its way out.
     await answerButton('B').click();
     await expect(screen.locator('.quiz-screen__question')).toHaveText(questions[1]);
@@ -258,21 +256,21 @@ test.describe('the self-knowledge test', () => {
       await expect(screen.locator('.quiz-screen__question')).toHaveText(questions[index + 1]);
       await answerButton(letter).click();
     }
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive); // (2, 2, 0)
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(results.sensitive); // (2, 2, 0)
 
     await tapOutsideOnceShown(page);
     await answerButton('A').click();
     // The new result may open while the old one is still fading out: read the newest.
-    await expect(openAlerts(page).last().locator('.alert-message')).toHaveText(results.active); // (3, 2, 0)
+    await expect(alertDialog(page).last().locator('.alert-message')).toHaveText(results.active); // (3, 2, 0)
   });
 
   test('a double tap on the last answer counts once and opens one result', async ({ page, app }) => {
     await openQuiz(page, app);
     await answer(page, 'AAB');
     await quiz(page).locator('.quiz-screen__answer').nth(position.B).dblclick();
-    await expect(openAlerts(page)).toHaveCount(1);
+    await expect(alertDialog(page)).toHaveCount(1);
     // (2, 2, 0): a second count of "B" would have made it (2, 3, 0), the calm result
-    await expect(openAlerts(page).locator('.alert-message')).toHaveText(results.sensitive);
+    await expect(alertDialog(page).locator('.alert-message')).toHaveText(results.sensitive);
   });
 });
 
@@ -305,9 +303,9 @@ test.describe('the step figure', () => {
     await expect.poll(async () => Number(await figure.textContent())).toBeGreaterThanOrEqual(6);
     expect(Number(await figure.textContent())).toBeLessThanOrEqual(9);
 
-    await tab(page, 'Калькулятор').click();
+    await menuTab(page, 'Калькулятор').click();
     await expect(figure).toHaveCount(0);
-    await tab(page, 'Басты бет').click();
+    await menuTab(page, 'Басты бет').click();
     await expect(menu(page).locator('.step-figure__value')).toHaveText('0');
   });
 });

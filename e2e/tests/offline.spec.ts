@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { alertDialog, expect, menuTab, test, topPage, visiblePage } from '../fixtures.ts';
 
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
-const tab = (page: Page, label: string) => menu(page).getByRole('button', { name: label });
+const menu = (page: Page) => topPage(page, 'navigation-menu');
 
 test.describe('the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -76,16 +75,16 @@ test.describe('the installed web app', () => {
     await expect(menu(page).getByText('СПОРТ МЕН МУЗЫКА БАЙЛАНЫСЫ')).toBeVisible();
 
     await menu(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
-    const quiz = visiblePage(page).and(page.locator('.quiz-screen'));
+    const quiz = topPage(page, 'quiz-screen');
     for (let question = 0; question < 4; question++) await quiz.locator('.quiz-screen__answer').first().click();
-    const result = page.locator('ion-alert:not(.overlay-hidden)');
+    const result = alertDialog(page);
     await expect(result.locator('.alert-title')).toHaveText('Нәтиже');
     await expect(result).toContainText('Сіз белсенді, мақсатқа ұмтылғыш адамсыз!');
     await result.getByRole('button', { name: 'Қайта бастау' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.goBack();
 
-    await tab(page, 'Калькулятор').click();
+    await menuTab(page, 'Калькулятор').click();
     const calculator = menu(page).locator('.calculator-page');
     await calculator.getByPlaceholder('Жасыңыз').fill('30');
     await calculator.getByPlaceholder('Салмағыңыз (кг)').fill('70');
@@ -94,7 +93,7 @@ test.describe('the installed web app', () => {
     await calculator.getByRole('button', { name: 'ЕСЕПТЕУ!' }).click();
     await expect(calculator.getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
 
-    await tab(page, 'Жаттығулар').click();
+    await menuTab(page, 'Жаттығулар').click();
     await menu(page).locator('.category-card', { hasText: 'үйде' }).click();
     const animation = visiblePage(page).locator('.stepper__step:not([inert]) img');
     await expect(animation).toHaveAttribute('src', 'assets/videos/exercises/home/1.gif');

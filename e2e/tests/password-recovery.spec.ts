@@ -4,14 +4,13 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
 import { dialects } from '../../server/test/support/databases.ts';
-import { expect, navigationSettled, signInOnLoginScreen, test, visiblePage, type Api, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, signInOnLoginScreen, test, topPage, type Api, type AppDriver } from '../fixtures.ts';
 import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
 
-const loginScreen = (page: Page) => visiblePage(page).and(page.locator('.auth-page'));
-const recoveryScreen = (page: Page) => visiblePage(page).and(page.locator('.recovery-page'));
-const menu = (page: Page) => visiblePage(page).and(page.locator('.navigation-menu'));
-const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const loginScreen = (page: Page) => topPage(page, 'auth-page');
+const recoveryScreen = (page: Page) => topPage(page, 'recovery-page');
+const menu = (page: Page) => topPage(page, 'navigation-menu');
 const sentLine = 'Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.';
 
 /** The outbox of the service the global setup started. */

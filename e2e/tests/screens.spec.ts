@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { animationsFinished, expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { animationsFinished, expect, menuTab, navigationSettled, test, topPage, visiblePage } from '../fixtures.ts';
 import { layoutFaults } from '../layout.ts';
 
 const screen = (page: Page) => visiblePage(page);
@@ -8,7 +8,6 @@ async function expectNothingCoveredOrCut(page: Page, name: string) {
   expect(await layoutFaults(screen(page)), name).toEqual([]);
 }
 
-const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
 
 // The registration steps with a wheel, and the value each wheel runs in to.
 const wheelStartText: Record<number, string> = { 2: '20', 4: '120 cm', 5: '80 kg' };
@@ -66,7 +65,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
       await expect(screen(page).getByText('70 кг | 175 cm')).toBeVisible();
       await expectNothingCoveredOrCut(page, 'home');
 
-      await tab(page, 'Калькулятор').click();
+      await menuTab(page, 'Калькулятор').click();
       await expectNothingCoveredOrCut(page, 'calculator');
       await screen(page).getByPlaceholder('Жасыңыз').fill('30');
       await screen(page).getByPlaceholder('Салмағыңыз (кг)').fill('70');
@@ -76,7 +75,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
       await expect(screen(page).getByRole('status')).toContainText('Күнделікті калория мөлшері: 1978.5 ккал');
       await expectNothingCoveredOrCut(page, 'calculator with a result');
 
-      await tab(page, 'Жеке кабинет').click();
+      await menuTab(page, 'Жеке кабинет').click();
       await expect(screen(page).getByText('Салмағы')).toBeVisible();
       await expectNothingCoveredOrCut(page, 'profile');
     });
@@ -116,13 +115,13 @@ test('every app-bar title has one style: futura, 20 px, weight 500, black (white
   expect(await titleStyle()).toEqual(style('Өзіңізді таныңыз', 'rgb(255, 255, 255)'));
   await screen(page).getByRole('button', { name: 'Back' }).click();
   await navigationSettled(page);
-  await tab(page, 'Жаттығулар').click();
+  await menuTab(page, 'Жаттығулар').click();
   expect(await titleStyle()).toEqual(style('Жаттығулар тізімі'));
-  await tab(page, 'Калькулятор').click();
+  await menuTab(page, 'Калькулятор').click();
   expect(await titleStyle()).toEqual(style('Калория есептегіш'));
 
   await page.goBack();
-  await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+  await expect(topPage(page, 'auth-page')).toBeVisible();
   await navigationSettled(page);
   await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
   await navigationSettled(page);
@@ -131,7 +130,7 @@ test('every app-bar title has one style: futura, 20 px, weight 500, black (white
 
 test('the calculator\'s two lists line their icon and text up with the text fields above', async ({ page, app }) => {
   await app.openMenu();
-  await tab(page, 'Калькулятор').click();
+  await menuTab(page, 'Калькулятор').click();
   const calculator = screen(page);
   const rows = [
     { row: calculator.locator('.rounded-field').first(), text: calculator.getByPlaceholder('Жасыңыз') },

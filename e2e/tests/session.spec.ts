@@ -1,18 +1,13 @@
 // One sign-in per tap burst, registration wheels that keep the user's values, and what a
 // log-out leaves on the screens beneath the menu.
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, navigationSettled, readUserRecord, test, tokenStorageKey, visiblePage, watchQuietWindow, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, readUserRecord, test, tokenStorageKey, topPage, uniqueEmail, watchQuietWindow, type AppDriver } from '../fixtures.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
 
-const topPage = (page: Page, screen: 'auth-page' | 'register-page' | 'navigation-menu') =>
-  visiblePage(page).and(page.locator(`.${screen}`));
-const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
 
-let serial = 0;
-const uniqueEmail = () => `session-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
 
 /** Holds each answer to `path` until `release` is called, and counts the requests sent. */
 async function holdAnswers(page: Page, path: string) {
@@ -104,7 +99,7 @@ test.describe('one sign-in at a time', () => {
 
   test('a double tap on the registration finish sends one request and pushes one menu', async ({ page, app }) => {
     const form = await openRegistration(page, app);
-    await form.getByPlaceholder('Email').fill(uniqueEmail());
+    await form.getByPlaceholder('Email').fill(uniqueEmail('session'));
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
     await nextToWheel(form, '20');
     await next(form);
@@ -125,7 +120,7 @@ test.describe('one sign-in at a time', () => {
 test.describe('registration wheels', () => {
   test("the user's values survive the wheels' run-ins: back and forth, Next mid-run, Back from step 5", async ({ page, app, api }) => {
     const form = await openRegistration(page, app);
-    const email = uniqueEmail();
+    const email = uniqueEmail('session');
     await form.getByPlaceholder('Email').fill(email);
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
 
@@ -227,7 +222,7 @@ test.describe('log-out clears the screens beneath', () => {
   test('a registration screen beneath starts afresh on step 1', async ({ page, app }) => {
     const form = await openRegistration(page, app);
     await form.getByPlaceholder('Аты').fill('Ержан');
-    await form.getByPlaceholder('Email').fill(uniqueEmail());
+    await form.getByPlaceholder('Email').fill(uniqueEmail('session'));
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
     await nextToWheel(form, '20');
     const ageWheel = form.getByRole('slider', { name: 'Жасы' });

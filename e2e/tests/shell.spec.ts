@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { expect, navigationSettled, storedToken, swipe, test, tokenStorageKey, visiblePage, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, signInOnLoginScreen, storedToken, swipe, test, tokenStorageKey, topPage, type AppDriver } from '../fixtures.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
 
-const topPage = (page: Page, screen: 'splash-page' | 'welcome-page' | 'auth-page' | 'navigation-menu') =>
-  visiblePage(page).and(page.locator(`.${screen}`));
 
-async function signIn(page: Page, email: string, password: string) {
-  const login = topPage(page, 'auth-page');
-  await login.getByPlaceholder('Email').fill(email);
-  await login.getByPlaceholder('Құпиясөз').fill(password);
-  await login.getByRole('button', { name: loginLabel }).click();
-}
 
 const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
 
-const alertDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 test.describe('first visit', () => {
   test('the splash fades the logo in and gives way to the slides at 2 s', async ({ page, app }) => {
@@ -200,7 +191,7 @@ test.describe('signing in', () => {
     expect(await app.finishWelcome()).toBe('login');
 
     const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/login'));
-    await signIn(page, user.email, user.password);
+    await signInOnLoginScreen(page, { email: user.email, password: user.password });
     const { token } = (await (await loginAnswer).json()) as { token: string };
     const menu = topPage(page, 'navigation-menu');
     await expect(menu).toBeVisible();
@@ -221,7 +212,7 @@ test.describe('signing in', () => {
     const user = await api.register();
     await app.open();
     await app.finishWelcome();
-    await signIn(page, user.email, 'not-the-password');
+    await signInOnLoginScreen(page, { email: user.email, password: 'not-the-password' });
 
     const alert = alertDialog(page);
     await expect(alert.locator('.alert-title')).toHaveText('Login Failed');
@@ -243,7 +234,7 @@ test.describe('signing in', () => {
   test('the back action closes the alert and leaves the login screen in place', async ({ page, app }) => {
     await app.open();
     await app.finishWelcome();
-    await signIn(page, 'nobody@example.com', 'whatever-pass');
+    await signInOnLoginScreen(page, { email: 'nobody@example.com', password: 'whatever-pass' });
     await expect(alertDialog(page)).toBeVisible();
 
     await page.goBack();
@@ -268,7 +259,7 @@ test.describe('signing in', () => {
       await page.route('**/api/login', (route) => route.fulfill({ status: 401, contentType, body }));
       await app.open();
       await app.finishWelcome();
-      await signIn(page, 'a@example.com', 'secret-pass-1');
+      await signInOnLoginScreen(page, { email: 'a@example.com', password: 'secret-pass-1' });
       const message = alertDialog(page).locator('.alert-message');
       await expect(message).toHaveText(shown);
       await expect(message.locator('img')).toHaveCount(0);
@@ -286,7 +277,7 @@ test.describe('signing in', () => {
     await login.getByRole('button', { name: loginLabel }).click();
     await expect(alertDialog(page)).toBeVisible();
     await alertDialog(page).getByRole('button', { name: 'OK' }).click();
-    await signIn(page, ' Айгүл@example.com ', ' pass word ');
+    await signInOnLoginScreen(page, { email: ' Айгүл@example.com ', password: ' pass word ' });
     await expect(alertDialog(page)).toBeVisible();
 
     expect(sent).toEqual([
@@ -303,7 +294,7 @@ test.describe('signing in', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/login')) attempts++;
     });
-    await signIn(page, 'a@example.com', 'secret-pass-1');
+    await signInOnLoginScreen(page, { email: 'a@example.com', password: 'secret-pass-1' });
     // Taps count again only once the failed attempt has been handled in full, so a second attempt
     // means the screen has done all it will do about the first.
     const button = topPage(page, 'auth-page').getByRole('button', { name: loginLabel });
@@ -319,7 +310,7 @@ test.describe('signing in', () => {
     await page.route('**/api/login', (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"token":12345}' }));
     await app.open();
     await app.finishWelcome();
-    await signIn(page, 'a@example.com', 'secret-pass-1');
+    await signInOnLoginScreen(page, { email: 'a@example.com', password: 'secret-pass-1' });
     await expect(topPage(page, 'navigation-menu')).toBeVisible();
     expect(await storedTokenIn(page)).toBeNull();
 

@@ -1,10 +1,9 @@
 // What a small phone must still show whole: the calculator's result, the countdown ring and the
 // app-bar titles, in the Android and the iPhone look.
 import type { Locator, Page } from '@playwright/test';
-import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { expect, menuTab, navigationSettled, test, topPage, visiblePage } from '../fixtures.ts';
 
 const screen = (page: Page) => visiblePage(page);
-const tab = (page: Page, label: string) => screen(page).getByRole('button', { name: label, exact: true });
 
 // Ionic takes its iOS look from the user agent.
 const iPhoneUserAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -39,7 +38,7 @@ for (const look of looks) {
 
         test('the calculator brings its result into view by itself', async ({ page, app }) => {
           await app.openMenu();
-          await tab(page, 'Калькулятор').click();
+          await menuTab(page, 'Калькулятор').click();
           const calculator = screen(page);
           await calculator.getByPlaceholder('Жасыңыз').fill('30');
           await calculator.getByPlaceholder('Салмағыңыз (кг)').fill('70');
@@ -58,10 +57,10 @@ for (const look of looks) {
 
         test('every programme keeps its ring and its number in view', async ({ page, app }) => {
           await app.openMenu();
-          await tab(page, 'Жаттығулар').click();
+          await menuTab(page, 'Жаттығулар').click();
           for (const place of ['Офисте', 'үйде', 'Ашық аланда', 'Жабық алаңда']) {
             await screen(page).locator('.category-card', { hasText: place }).click();
-            await expect(screen(page).and(page.locator('.exercise-page'))).toBeVisible();
+            await expect(topPage(page, 'exercise-page')).toBeVisible();
             await navigationSettled(page);
             const step = screen(page).locator('.stepper__step:not([inert])');
             const video = step.locator('video');
@@ -83,7 +82,7 @@ for (const look of looks) {
 
     test('the programmes keep their 400 high animations where those fit', async ({ page, app }) => {
       await app.openMenu();
-      await tab(page, 'Жаттығулар').click();
+      await menuTab(page, 'Жаттығулар').click();
       await screen(page).locator('.category-card', { hasText: 'үйде' }).click();
       await navigationSettled(page);
       const step = screen(page).locator('.stepper__step:not([inert])');
@@ -112,13 +111,13 @@ for (const look of looks) {
         expect(await titleFit('Өзіңізді таныңыз')).toEqual(fitting('Өзіңізді таныңыз'));
         await screen(page).getByRole('button', { name: 'Back' }).click();
         await navigationSettled(page);
-        await tab(page, 'Жаттығулар').click();
+        await menuTab(page, 'Жаттығулар').click();
         expect(await titleFit('Жаттығулар тізімі')).toEqual(fitting('Жаттығулар тізімі'));
-        await tab(page, 'Калькулятор').click();
+        await menuTab(page, 'Калькулятор').click();
         expect(await titleFit('Калория есептегіш')).toEqual(fitting('Калория есептегіш'));
 
         await page.goBack();
-        await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+        await expect(topPage(page, 'auth-page')).toBeVisible();
         await navigationSettled(page);
         await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();
         await navigationSettled(page);
@@ -155,7 +154,7 @@ test.describe('the quiz\'s back control', () => {
           expect((await screen(page).locator('ion-toolbar').boundingBox())!.height).toBe(44);
         }
         await back.click();
-        await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
+        await expect(topPage(page, 'navigation-menu')).toBeVisible();
       });
     });
   }

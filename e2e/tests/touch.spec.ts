@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, navigationSettled, putFingerOn, test, visiblePage, watchQuietWindow } from '../fixtures.ts';
+import { expect, navigationSettled, putFingerOn, test, topPage, visiblePage, watchQuietWindow } from '../fixtures.ts';
 
 const pressed = /(^|\s)is-pressed(\s|$)/;
 
@@ -93,13 +93,13 @@ test('every button a visit passes presses under a finger and still does its work
   await expectAtRest(registerLink, dimmed);
   const guest = screen(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' });
   await (await holdFinger(page, guest, { property: 'opacity', pressed: '0.7', rest: '1' })).lift();
-  await expect(screen(page).and(page.locator('.navigation-menu'))).toBeVisible();
+  await expect(topPage(page, 'navigation-menu')).toBeVisible();
   await navigationSettled(page);
 
   // Home: the test card opens the test, whose answers press too.
   const testCard = screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' });
   await (await holdFinger(page, testCard, dimmed)).lift();
-  await expect(screen(page).and(page.locator('.quiz-screen'))).toBeVisible();
+  await expect(topPage(page, 'quiz-screen')).toBeVisible();
   await navigationSettled(page);
   const firstAnswer = screen(page).locator('.quiz-screen__answer').first();
   await (await holdFinger(page, firstAnswer, dimmed)).lift();
@@ -119,7 +119,7 @@ test('every button a visit passes presses under a finger and still does its work
   await screen(page).getByRole('button', { name: 'Жеке кабинет' }).click();
   const logOut = screen(page).getByRole('button', { name: 'Шығу' });
   await (await holdFinger(page, logOut, { property: 'background-color', pressed: 'rgb(209, 209, 214)', rest: 'rgb(255, 255, 255)' })).lift();
-  await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+  await expect(topPage(page, 'auth-page')).toBeVisible();
 });
 
 test.describe('every other control a finger meets dims while it is held', () => {
@@ -132,7 +132,7 @@ test.describe('every other control a finger meets dims while it is held', () => 
     await round.click();
     const wide = slides.getByRole('button', { name: 'Бастау' });
     await (await holdFinger(page, wide, dimmed)).lift();
-    await expect(screen(page).and(page.locator('.auth-page'))).toBeVisible();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
     await navigationSettled(page);
 
     await screen(page).getByRole('button', { name: /Қосымшаға тіркелмегенсіз бе\?/ }).click();

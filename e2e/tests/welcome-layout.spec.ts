@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expect, test, visiblePage } from '../fixtures.ts';
+import { expect, test, topPage } from '../fixtures.ts';
 
 interface Box {
   x: number;
@@ -26,7 +26,7 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
 
     test('no text of either slide sits under the button or outside the screen', async ({ page, app }) => {
       await app.open();
-      const slides = visiblePage(page).and(page.locator('.welcome-page'));
+      const slides = topPage(page, 'welcome-page');
       for (const [index, label] of [[0, 'Келесі'], [1, 'Бастау']] as const) {
         if (index === 1) await slides.getByRole('button', { name: 'Келесі' }).click();
         const button = slides.getByRole('button', { name: label });

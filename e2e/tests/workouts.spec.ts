@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
+import { expect, navigationSettled, test, topPage, visiblePage } from '../fixtures.ts';
 import { colorDistance, colorsAt } from '../pixels.ts';
 
 // HTMLMediaElement.NETWORK_EMPTY: no source and nothing loading.
@@ -13,7 +13,7 @@ async function openWorkoutsTab(page: Page): Promise<void> {
 
 async function openPlace(page: Page, title: string) {
   await visiblePage(page).locator('.category-card', { hasText: title }).click();
-  const exercisePage = visiblePage(page).and(page.locator('.exercise-page'));
+  const exercisePage = topPage(page, 'exercise-page');
   await expect(exercisePage).toBeVisible();
   return exercisePage;
 }

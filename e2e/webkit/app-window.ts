@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { storedToken, tokenStorageKey } from '../fixtures.ts';
+import { colorAt, colorDistance, readPng } from '../pixels.ts';
 import { viewport } from './browser.ts';
 
 export interface Query {
@@ -221,27 +222,20 @@ export class AppWindow {
       shots.push(await this.driver.takeScreenshot());
     }
     await mark('as-is');
-    const counts = await this.driver.executeScript<number[]>(async (pngs: string[], boxes: { x: number; y: number; width: number; height: number }[]) => {
-      const read = async (data: string) => {
-        // Built from bytes, not fetched: the app's content policy refuses data: addresses.
-        const blob = new Blob([Uint8Array.from(atob(data), (char) => char.charCodeAt(0))], { type: 'image/png' });
-        const bitmap = await createImageBitmap(blob);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d context');
-        context.drawImage(bitmap, 0, 0);
-        return { context, scale: bitmap.width / innerWidth };
-      };
-      const [black, white, hidden] = await Promise.all(pngs.map(read));
-      return boxes.map((box) => {
-        const area = [Math.floor(box.x * black.scale), Math.floor(box.y * black.scale), Math.ceil(box.width * black.scale), Math.ceil(box.height * black.scale)] as const;
-        const [b, w, h] = [black, white, hidden].map(({ context }) => context.getImageData(...area).data);
-        const apart = (p: Uint8ClampedArray, q: Uint8ClampedArray, i: number) => Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
-        let count = 0;
-        for (let i = 0; i < b.length; i += 4) if (apart(b, h, i) > 24 && apart(b, w, i) < 8) count++;
-        return count;
-      });
-    }, shots, found.map((emoji) => emoji.box));
+    const [black, white, hidden] = shots.map((shot) => readPng(Buffer.from(shot, 'base64')));
+    const scale = black.width / (await this.driver.executeScript<number>('return innerWidth'));
+    const counts = found.map(({ box }) => {
+      const [left, top] = [Math.floor(box.x * scale), Math.floor(box.y * scale)];
+      const [right, bottom] = [left + Math.ceil(box.width * scale), top + Math.ceil(box.height * scale)];
+      let count = 0;
+      for (let y = Math.max(0, top); y < Math.min(black.height, bottom); y++) {
+        for (let x = Math.max(0, left); x < Math.min(black.width, right); x++) {
+          const [b, w, h] = [black, white, hidden].map((picture) => colorAt(picture, x, y));
+          if (colorDistance(b, h) > 24 && colorDistance(b, w) < 8) count++;
+        }
+      }
+      return count;
+    });
     return found.map((emoji, index) => ({ text: emoji.text, fixedInk: counts[index] }));
   }
 

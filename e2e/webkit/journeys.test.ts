@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { Key, type WebElement } from 'selenium-webdriver';
 import { texts } from '../../server/src/texts.ts';
-import { defaultRegistration, readUserRecord } from '../fixtures.ts';
+import { readUserRecord, registerUser, uniqueEmail } from '../fixtures.ts';
 import { drawGlyphs, glyphFaults, glyphProbes, type GlyphDrawing } from '../glyphs.ts';
 import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
@@ -63,22 +63,8 @@ after(async () => {
   }
 });
 
-let serial = 0;
-const uniqueEmail = () => `webkit-${process.pid}-${Date.now().toString(36)}-${++serial}@example.com`;
-
 /** A user made through the service's API. */
-async function register(): Promise<{ email: string; password: string; token: string }> {
-  const email = uniqueEmail();
-  const answer = await fetch(`${service.baseURL}/api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ ...defaultRegistration, email }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  assert.equal(answer.status, 201, await answer.clone().text());
-  const { token } = (await answer.json()) as { token: string };
-  return { email, password: defaultRegistration.password, token };
-}
+const register = () => registerUser(service.baseURL, { email: uniqueEmail('webkit') });
 
 /** Taps through the slides to whatever they open. */
 async function finishWelcome(): Promise<void> {
@@ -207,7 +193,7 @@ describe('registration', () => {
     await finishWelcome();
     await app.tap({ text: /^ТІРКЕЛУ$/ });
     await app.find('STEP 1 OF 5');
-    const email = uniqueEmail();
+    const email = uniqueEmail('webkit');
     await app.type('Аты', 'Ерлан');
     await app.type('Тегі', 'Қасымов');
     await app.type('Email', email);

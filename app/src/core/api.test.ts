@@ -3,29 +3,14 @@ import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
 import { setLogSinkForTests } from '../platform/log';
 import { setPreferencesBackendForTests } from '../platform/preferences';
+import { jsonAnswer, stubFetch, type FakeFetch, type SentRequest } from '../../test/fake-fetch';
 
-interface SentRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: Uint8Array | undefined;
-}
-
-let sent: SentRequest[] = [];
-let answer: () => Promise<Response>;
+let fetchStub: FakeFetch;
+let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = [];
-  answer = async () => new Response('{}', { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    sent.push({
-      url,
-      method: init.method ?? 'GET',
-      headers: init.headers as Record<string, string>,
-      body: init.body === undefined ? undefined : (init.body as Uint8Array),
-    });
-    return answer();
-  });
+  fetchStub = stubFetch(async () => jsonAnswer('{}'));
+  sent = fetchStub.sent;
 });
 
 afterEach(() => {
@@ -37,7 +22,7 @@ afterEach(() => {
 });
 
 const bytesOf = (text: string) => Array.from(new TextEncoder().encode(text));
-const sentBytes = (request: SentRequest) => Array.from(request.body ?? []);
+const sentBytes = (request: SentRequest) => Array.from((request.body as Uint8Array | undefined) ?? []);
 
 describe('request bodies and headers', () => {
   test('login sends the texts untrimmed, in order, as compact UTF-8 JSON', async () => {
@@ -82,9 +67,9 @@ describe('request bodies and headers', () => {
 
 describe('password reset requests', () => {
   test('the code request and the confirmation send their texts untrimmed as compact UTF-8 JSON', async () => {
-    answer = async () => new Response(null, { status: 202 });
+    fetchStub.answer = async () => new Response(null, { status: 202 });
     expect((await requestPasswordReset(' Айгүл@example.com ')).status).toBe(202);
-    answer = async () => new Response(null, { status: 204 });
+    fetchStub.answer = async () => new Response(null, { status: 204 });
     expect((await confirmPasswordReset('a@example.com', '012345', 'жаңа "құпия"')).status).toBe(204);
     expect(sent.map((request) => [request.url, request.method, request.headers])).toEqual([
       [`${serviceBaseUrl}/api/password-reset`, 'POST', { 'content-type': 'application/json; charset=utf-8' }],
@@ -97,7 +82,7 @@ describe('password reset requests', () => {
 
 describe('requestAccountDeletion', () => {
   test('sends DELETE with the bearer token and the password as compact UTF-8 JSON', async () => {
-    answer = async () => new Response(null, { status: 204 });
+    fetchStub.answer = async () => new Response(null, { status: 204 });
     const result = await requestAccountDeletion('tok en', 'құпия "сөз"');
     expect(result.status).toBe(204);
     expect(sent[0].url).toBe(`${serviceBaseUrl}/api/user`);
@@ -108,23 +93,22 @@ describe('requestAccountDeletion', () => {
 });
 
 describe('fetchUserData', () => {
-  const json = 'application/json; charset=utf-8';
   test('gives the members the screens read of a 200 answer, decoded as UTF-8, null kept and others left out', async () => {
-    answer = async () => new Response('{"name":"Айгүл","weight":"70","height":null,"extra":1}', { status: 200, headers: { 'content-type': json } });
+    fetchStub.answer = async () => jsonAnswer('{"name":"Айгүл","weight":"70","height":null,"extra":1}');
     await expect(fetchUserData('t')).resolves.toStrictEqual({ name: 'Айгүл', weight: '70', height: null });
   });
 
   test.each([
     ['a 401', async () => new Response('Алдымен жүйеге кіріңіз.', { status: 401, headers: { 'content-type': 'text/plain; charset=utf-8' } })],
-    ['a 201 with a record', async () => new Response('{"name":"a"}', { status: 201, headers: { 'content-type': json } })],
-    ['a list', async () => new Response('[{"name":"a"}]', { status: 200, headers: { 'content-type': json } })],
-    ['a JSON text', async () => new Response('"a"', { status: 200, headers: { 'content-type': json } })],
-    ['JSON null', async () => new Response('null', { status: 200, headers: { 'content-type': json } })],
-    ['malformed JSON', async () => new Response('{"name":', { status: 200, headers: { 'content-type': json } })],
-    ['malformed UTF-8', async () => new Response(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d), { status: 200, headers: { 'content-type': json } })],
+    ['a 201 with a record', async () => jsonAnswer('{"name":"a"}', 201)],
+    ['a list', async () => jsonAnswer('[{"name":"a"}]')],
+    ['a JSON text', async () => jsonAnswer('"a"')],
+    ['JSON null', async () => jsonAnswer('null')],
+    ['malformed JSON', async () => jsonAnswer('{"name":')],
+    ['malformed UTF-8', async () => jsonAnswer(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d))],
     ['no connection', async (): Promise<Response> => { throw new TypeError('Failed to fetch'); }],
   ])('gives no record for %s, without throwing', async (...[, reply]) => {
-    answer = reply;
+    fetchStub.answer = reply;
     await expect(fetchUserData('t')).resolves.toBeNull();
   });
 });

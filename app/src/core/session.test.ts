@@ -2,20 +2,17 @@ import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
 import { endSession, logOut, onSessionEnded } from './session';
 import { setLogSinkForTests } from '../platform/log';
+import { stubFetch, type FakeFetch, type SentRequest } from '../../test/fake-fetch';
 
-let sent: { url: string; method: string; headers: Record<string, string>; body: unknown }[] = [];
-let answer: () => Promise<Response>;
+let fetchStub: FakeFetch;
+let sent: SentRequest[];
 let logged: string[] = [];
 
 beforeEach(() => {
-  sent = [];
   logged = [];
   setLogSinkForTests({ write: (line) => logged.push(line) });
-  answer = async () => new Response(null, { status: 204 });
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    sent.push({ url, method: init.method ?? 'GET', headers: init.headers as Record<string, string>, body: init.body });
-    return answer();
-  });
+  fetchStub = stubFetch(async () => new Response(null, { status: 204 }));
+  sent = fetchStub.sent;
 });
 
 afterEach(() => {
@@ -43,7 +40,7 @@ describe('logOut', () => {
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a refusal', async () => new Response('Рұқсат жоқ.', { status: 401 })],
   ])('%s from the service only goes to the log; the session ends all the same', async (...[, reply]) => {
-    answer = reply;
+    fetchStub.answer = reply;
     await saveData('tok-2');
     const ended = vi.fn();
     const stop = onSessionEnded(ended);

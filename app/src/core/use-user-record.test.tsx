@@ -3,6 +3,7 @@ import { resetStoreForTests } from './functions';
 import { useUserRecord } from './use-user-record';
 import { setLogSinkForTests } from '../platform/log';
 import { setPreferencesBackendForTests, type StoredValue } from '../platform/preferences';
+import { jsonAnswer, stubFetch } from '../../test/fake-fetch';
 
 let logged: string[];
 let answers: ((response: Response) => void)[];
@@ -16,7 +17,7 @@ beforeEach(() => {
   answers = [];
   setLogSinkForTests({ write: (line) => logged.push(line) });
   resetStoreForTests();
-  vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => answers.push(resolve)));
+  stubFetch(() => new Promise<Response>((resolve) => answers.push(resolve)));
 });
 
 afterEach(() => {
@@ -26,7 +27,6 @@ afterEach(() => {
   resetStoreForTests();
 });
 
-const json = (body: string, status = 200) => new Response(body, { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('useUserRecord', () => {
@@ -49,8 +49,8 @@ describe('useUserRecord', () => {
   });
 
   it.each([
-    ['a record', json('{"name":"Айгүл","weight":"70"}'), { state: 'loaded', token: 't1', record: { name: 'Айгүл', weight: '70' } }],
-    ['a refusal', json('"no"', 401), { state: 'missing' }],
+    ['a record', jsonAnswer('{"name":"Айгүл","weight":"70"}'), { state: 'loaded', token: 't1', record: { name: 'Айгүл', weight: '70' } }],
+    ['a refusal', jsonAnswer('"no"', 401), { state: 'missing' }],
   ])('is loading until the answer, then shows %s', async (...[, response, expected]) => {
     storeHolding({ token: { type: 'text', value: 't1' } });
     const { result } = renderHook(() => useUserRecord());
