@@ -1,15 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
-import { NewsCard } from '../components/news-card';
-import { PressableButton } from '../components/pressable';
-import { TabScreen } from '../components/tab-screen';
-import { serviceBaseUrl } from '../core/config';
-import { useNavigator } from '../core/navigation';
-import { decodePicture, loadScreenLetters } from '../core/preload';
-import { log } from '../platform/log';
-import { notificationService } from '../platform/notifications';
-import { UserHeader } from './home-user-header';
-import { WaterCard } from './home-water-card';
+import { NewsCard } from '../../components/news-card';
+import { PressableButton } from '../../components/pressable';
+import { TabScreen } from '../../components/tab-screen';
+import { serviceBaseUrl } from '../../core/config';
+import { useNavigator } from '../../core/navigation';
+import { decodePicture, loadScreenLetters } from '../../core/preload';
+import { log } from '../../platform/log';
+import { notificationService } from '../../platform/notifications';
+import { UserHeader } from './user-header';
+import { WaterCard } from './water-card';
 import { useStepCount } from './use-step-count';
 import './home.css';
 

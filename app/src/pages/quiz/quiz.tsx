@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
-import { Glyph } from '../components/icons';
-import { PressableButton } from '../components/pressable';
-import { useNavigator } from '../core/navigation';
-import { platformMode } from '../core/page-transition';
+import { showAlert } from '../../components/alerts';
+import { Glyph } from '../../components/icons';
+import { PressableButton } from '../../components/pressable';
+import { useNavigator } from '../../core/navigation';
+import { platformMode } from '../../core/page-transition';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
 

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { Pause, Play } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
-import { PressableButton } from './pressable';
+import { PressableButton } from '../pressable';
 import { _formatDuration, fractionOf, furthestBufferedEnd, videoAspectRatio } from './network-video-logic';
 import './network-video.css';
 

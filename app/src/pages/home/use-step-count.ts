@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { log } from '../platform/log';
-import { permissionService } from '../platform/permissions';
-import { stepCountStream } from '../platform/step-sensor';
+import { log } from '../../platform/log';
+import { permissionService } from '../../platform/permissions';
+import { stepCountStream } from '../../platform/step-sensor';
 import { requestPermissionsThenStart } from './home-logic';
 
 /**

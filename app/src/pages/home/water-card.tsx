@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
-import { usePressable } from '../components/pressable';
-import { useIsMounted } from '../core/navigation';
-import { log } from '../platform/log';
-import { notificationService } from '../platform/notifications';
+import { showAlert } from '../../components/alerts';
+import { usePressable } from '../../components/pressable';
+import { useIsMounted } from '../../core/navigation';
+import { log } from '../../platform/log';
+import { notificationService } from '../../platform/notifications';
 import { countGlass, dailyGoal, initialWaterState } from './home-logic';
-import './home-water-card.css';
+import './water-card.css';
 
 const waterNotification = {
   id: 0,
