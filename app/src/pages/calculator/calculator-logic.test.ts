@@ -117,7 +117,7 @@ describe('scrollToReveal', () => {
     ['a box cut by the bottom edge comes up by the cut part', { top: 400, bottom: 554 }, 0, 54],
     ['a box above the view comes down to its top edge', { top: 40, bottom: 90 }, 16, -60],
     ['a box taller than the view shows its top', { top: 300, bottom: 800 }, 16, 200],
-  ])('%s', (_name, box, margin, expected) => {
+  ])('%s', (label, box, margin, expected) => {
     expect(scrollToReveal(box, view, margin)).toBe(expected);
   });
 });

@@ -57,7 +57,7 @@ export async function prepareHome(): Promise<void> {
 
 export function HomePage() {
   const navigator = useNavigator();
-  const _stepCount = useStepCount();
+  const stepCount = useStepCount();
 
   useEffect(() => {
     notificationService()
@@ -83,7 +83,7 @@ export function HomePage() {
 
           <div className="step-figure">
             <span className="step-figure__label">Қадамдар саны:</span>
-            <span className="step-figure__value">{_stepCount}</span>
+            <span className="step-figure__value">{stepCount}</span>
           </div>
 
           {newsItems.map((item) => (
