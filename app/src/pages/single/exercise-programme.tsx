@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
@@ -6,25 +6,12 @@ import { useNavigator } from '../../core/navigation';
 import { idle } from '../../core/idle';
 import { decodePicture } from '../../core/preload';
 import { workoutPlace, type ExerciseMedia, type WorkoutPlace } from '../workout-places';
+import { useAfterFirstFrame } from './use-after-first-frame';
 import { useBackgroundVideo } from './use-background-video';
 import './exercise-programme.css';
 
 export interface ProgrammePageProps {
   title: string;
-}
-
-/** False for the first frame of the calling component, true from the next one on. */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    // The effect may run before the first frame is drawn: its next frame's callback is the one
-    // that runs after it.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setAfter(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
 }
 
 /**
