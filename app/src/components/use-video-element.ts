@@ -157,7 +157,7 @@ class VideoStore {
 /**
  * A video element owned by the calling component: made with it, loading `source` while it is
  * shown and released when it closes or the source changes. Its state comes from the element's
- * events, so a drawing never reads the element itself.
+ * events, so a drawing never reads the element itself. `options` are read once, with the first call.
  */
 export function useVideoElement(source: string | undefined, options: VideoElementOptions): VideoElement {
   const [store] = useState(() => new VideoStore(options));
