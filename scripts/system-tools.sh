@@ -33,6 +33,7 @@ has_pgbouncer() { given_or PGBOUNCER_PATH any_executable /usr/sbin/pgbouncer /us
 has_webkit_driver() { given_or WEBKIT_DRIVER_PATH on_path WebKitWebDriver; }
 has_webkit_browser() { given_or WEBKIT_BROWSER_PATH any_executable "$webkit_browser_default"; }
 has_xvfb() { on_path Xvfb; }
+has_javac() { on_path javac; }
 
 missing=()
 reasons=()
@@ -46,6 +47,7 @@ if ! has_webkit_driver || ! has_webkit_browser; then
   need webkit2gtk-driver "the WebKit pass drives MiniBrowser through WebKitWebDriver" "WEBKIT_DRIVER_PATH / WEBKIT_BROWSER_PATH"
 fi
 has_xvfb || need xvfb "the WebKit pass draws on a virtual display (Xvfb)" "Xvfb on PATH"
+has_javac || need default-jdk-headless "the Android step counter's test compiles its Java" "javac on PATH"
 
 [ ${#missing[@]} -eq 0 ] && exit 0
 
@@ -78,3 +80,4 @@ has_chromium || { echo "system-tools: chromium still not found after the install
 has_pgbouncer || { echo "system-tools: pgbouncer still not found after the install: set PGBOUNCER_PATH" >&2; exit 1; }
 { has_webkit_driver && has_webkit_browser; } || { echo "system-tools: WebKitWebDriver or MiniBrowser still not found after the install: set WEBKIT_DRIVER_PATH / WEBKIT_BROWSER_PATH" >&2; exit 1; }
 has_xvfb || { echo "system-tools: Xvfb still not found after the install" >&2; exit 1; }
+has_javac || { echo "system-tools: javac still not found after the install" >&2; exit 1; }

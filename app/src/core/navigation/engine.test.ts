@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
 import { createStackEngine, type StackDriver, type StackEngine } from './engine';
-import type { Screen } from './navigator';
+import type { Screen } from './engine';
 
 const app = vi.hoisted(() => ({
   backListeners: [] as (() => void)[],

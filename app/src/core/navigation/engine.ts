@@ -1,6 +1,9 @@
+import type { ReactElement } from 'react';
 import { listenForBackAction, pushBackEntry, startBackEntries } from '../../platform/back-button';
 import { log } from '../../platform/log';
-import type { Screen } from './navigator';
+
+/** A screen as the stack holds it: the element it draws, made when it is shown. */
+export type Screen = () => ReactElement;
 
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));

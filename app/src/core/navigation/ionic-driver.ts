@@ -1,7 +1,7 @@
 // Everything the navigation knows of Ionic: which of its modules make up the stack and in
 // what order they load, how its nav is driven, and how to tell that its page is set up.
 import type { RefObject } from 'react';
-import type { Screen } from './navigator';
+import type { Screen } from './engine';
 
 export type ToolkitStackModule = typeof import('./ionic-stack');
 

@@ -2,7 +2,7 @@
 // screens and mounted above the bottom screen at the first push.
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import type { ComponentProps } from 'react';
-import type { Screen } from './navigator';
+import type { Screen } from './engine';
 
 /** Ionic's set-up: its mode and platform classes on the page, its config. Once, before its first use. */
 export function setUpToolkit(): void {

@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
-import { wait, type StackEngine } from './engine';
+import { wait, type Screen, type StackEngine } from './engine';
 
-export type Screen = () => ReactElement;
+export type { Screen };
+
 
 /**
  * The screens that can be pushed or put in place, by name: each name's loader. Empty here; the

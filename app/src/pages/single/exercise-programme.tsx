@@ -1,30 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { CountdownRing } from '../../components/countdown-ring';
 import { NetworkVideoPlayer } from '../../components/network-video';
 import { Stepper, type StepperStep } from '../../components/stepper';
 import { useNavigator } from '../../core/navigation';
 import { idle } from '../../core/idle';
 import { decodePicture } from '../../core/preload';
+import { workoutPlace, type ExerciseMedia, type WorkoutPlace } from '../workout-places';
+import { useAfterFirstFrame } from './use-after-first-frame';
+import { useBackgroundVideo } from './use-background-video';
 import './exercise-programme.css';
-
-export type ExerciseMedia = { kind: 'animation'; path: string } | { kind: 'video'; url: string };
 
 export interface ProgrammePageProps {
   title: string;
-}
-
-/** False for the first frame of the calling component, true from the next one on. */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    // The effect may run before the first frame is drawn: its next frame's callback is the one
-    // that runs after it.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setAfter(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
 }
 
 /**
@@ -49,8 +36,9 @@ function StepBody({ item }: { item: ExerciseMedia }) {
 }
 
 /** The steps every place's programme shares: its media over a 20-second ring, then finish closes it. */
-export function ExerciseProgramme({ title, media }: { title: string; media: ExerciseMedia[] }) {
+export function ExerciseProgramme({ title, place }: { title: string; place: WorkoutPlace }) {
   const navigator = useNavigator();
+  const { media } = place;
 
   // Later steps are fetched, never mounted ahead: after the first frame, in idle time.
   useEffect(() => {
@@ -66,6 +54,7 @@ export function ExerciseProgramme({ title, media }: { title: string; media: Exer
       cancelled = true;
     };
   }, [media]);
+  useBackgroundVideo(place.backgroundVideo);
 
   const steps: StepperStep[] = media.map((item) => ({
     title,
@@ -83,4 +72,20 @@ export function ExerciseProgramme({ title, media }: { title: string; media: Exer
       finishLabel="Аяқтау"
     />
   );
+}
+
+const programmePages = new Map<WorkoutPlace, ComponentType<ProgrammePageProps>>();
+
+/** A place's programme page: the same component at every call, so each place has one. */
+export function programmePage(id: number): ComponentType<ProgrammePageProps> {
+  const place = workoutPlace(id);
+  if (!place) throw new Error(`No workout place ${id}`);
+  let page = programmePages.get(place);
+  if (!page) {
+    page = function ProgrammePage({ title }: ProgrammePageProps) {
+      return <ExerciseProgramme title={title} place={place} />;
+    };
+    programmePages.set(place, page);
+  }
+  return page;
 }

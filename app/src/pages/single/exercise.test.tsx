@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator, withNavigator } from '../../../test/fake-navigator';
+import { fakeMediaElements } from '../../../test/fake-media';
 import { stepSlideMs } from '../../components/stepper';
+import { serviceBaseUrl } from '../../core/config';
+import { setLogSinkForTests } from '../../platform/log';
 import { Exercise, programmePageFor } from './exercise';
 import { ExerciseClose } from './exercise_close';
 import { ExerciseHome } from './exercise_home';
@@ -52,6 +55,47 @@ describe('Exercise', () => {
       fireEvent.click(screen.getByText('АЯҚТАУ'));
       expect(pop).toHaveBeenCalledTimes(1);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the office programme', () => {
+  it('plays its own background video unseen, logs its failure, and releases it with the page', () => {
+    vi.useFakeTimers();
+    const media = fakeMediaElements();
+    const lines: string[] = [];
+    setLogSinkForTests({ write: (line) => lines.push(line) });
+    const videos: HTMLVideoElement[] = [];
+    const createElement = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+      const element = createElement(tag, options);
+      if (element instanceof HTMLVideoElement) videos.push(element);
+      return element;
+    });
+    try {
+      const { container, unmount } = render(<Exercise id={0} title="Офисте" />, { wrapper });
+      expect(videos).toHaveLength(1);
+      const [background] = videos;
+      expect(background.getAttribute('src')).toBe('assets/videos/exercises/1/1.mp4');
+      expect(background).toMatchObject({ muted: true, loop: true, paused: false, isConnected: false });
+
+      act(() => vi.advanceTimersByTime(40));
+      const picture = container.querySelector('.network-video__area > video:first-child');
+      expect(picture).toHaveAttribute('src', `${serviceBaseUrl}/assets/video/1.mp4`);
+      expect(videos).toHaveLength(2);
+
+      act(() => media.fail(background, 'no such file'));
+      expect(lines.filter((line) => line.startsWith('Error loading video: '))).toEqual(['Error loading video: no such file']);
+
+      unmount();
+      expect(background).toMatchObject({ paused: true });
+      expect(background.hasAttribute('src')).toBe(false);
+      expect(media.player(background).loads).toBe(1);
+    } finally {
+      cleanup();
+      media.end();
+      setLogSinkForTests(null);
       vi.useRealTimers();
     }
   });

@@ -1,12 +1,3 @@
-import { ExerciseProgramme, type ExerciseMedia, type ProgrammePageProps } from './exercise-programme';
+import { programmePage } from './exercise-programme';
 
-export const closeMedia: ExerciseMedia[] = [1, 2, 3].map((n) => ({ kind: 'animation', path: `assets/videos/exercises/jabyq/${n}.gif` }));
-
-export function ExerciseClose({ title }: ProgrammePageProps) {
-  return (
-    <ExerciseProgramme
-      title={title}
-      media={closeMedia}
-    />
-  );
-}
+export const ExerciseClose = programmePage(3);

@@ -1,12 +1,3 @@
-import { ExerciseProgramme, type ExerciseMedia, type ProgrammePageProps } from './exercise-programme';
+import { programmePage } from './exercise-programme';
 
-export const homeMedia: ExerciseMedia[] = [1, 2].map((n) => ({ kind: 'animation', path: `assets/videos/exercises/home/${n}.gif` }));
-
-export function ExerciseHome({ title }: ProgrammePageProps) {
-  return (
-    <ExerciseProgramme
-      title={title}
-      media={homeMedia}
-    />
-  );
-}
+export const ExerciseHome = programmePage(1);

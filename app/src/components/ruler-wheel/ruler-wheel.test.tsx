@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { RulerWheel } from './ruler-wheel';
-import { setHapticsForTests } from '../platform/haptics';
+import { setHapticsForTests } from '../../platform/haptics';
 
 let ticks = 0;
 

@@ -1,15 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
-import { NewsCard } from '../components/news-card';
-import { PressableButton } from '../components/pressable';
-import { TabScreen } from '../components/tab-screen';
-import { serviceBaseUrl } from '../core/config';
-import { useNavigator } from '../core/navigation';
-import { decodePicture, loadScreenLetters } from '../core/preload';
-import { log } from '../platform/log';
-import { notificationService } from '../platform/notifications';
-import { UserHeader } from './home-user-header';
-import { WaterCard } from './home-water-card';
+import { NewsCard } from '../../components/news-card';
+import { PressableButton } from '../../components/pressable';
+import { TabScreen } from '../../components/tab-screen';
+import { serviceBaseUrl } from '../../core/config';
+import { useNavigator } from '../../core/navigation';
+import { decodePicture, loadScreenLetters } from '../../core/preload';
+import { log } from '../../platform/log';
+import { notificationService } from '../../platform/notifications';
+import { UserHeader } from './user-header';
+import { WaterCard } from './water-card';
 import { useStepCount } from './use-step-count';
 import './home.css';
 
@@ -57,7 +57,7 @@ export async function prepareHome(): Promise<void> {
 
 export function HomePage() {
   const navigator = useNavigator();
-  const _stepCount = useStepCount();
+  const stepCount = useStepCount();
 
   useEffect(() => {
     notificationService()
@@ -83,7 +83,7 @@ export function HomePage() {
 
           <div className="step-figure">
             <span className="step-figure__label">Қадамдар саны:</span>
-            <span className="step-figure__value">{_stepCount}</span>
+            <span className="step-figure__value">{stepCount}</span>
           </div>
 
           {newsItems.map((item) => (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { log } from '../platform/log';
-import { permissionService } from '../platform/permissions';
-import { stepCountStream } from '../platform/step-sensor';
+import { log } from '../../platform/log';
+import { permissionService } from '../../platform/permissions';
+import { stepCountStream } from '../../platform/step-sensor';
 import { requestPermissionsThenStart } from './home-logic';
 
 /**
@@ -9,7 +9,7 @@ import { requestPermissionsThenStart } from './home-logic';
  * comes. The permissions are asked first; a screen gone by then opens no subscription.
  */
 export function useStepCount(): number {
-  const [_stepCount, setStepCount] = useState(0);
+  const [stepCount, setStepCount] = useState(0);
   useEffect(() => {
     let open = true;
     let endStepSubscription: (() => void) | undefined;
@@ -27,5 +27,5 @@ export function useStepCount(): number {
       endStepSubscription?.();
     };
   }, []);
-  return _stepCount;
+  return stepCount;
 }

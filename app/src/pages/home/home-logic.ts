@@ -1,5 +1,5 @@
-import type { UserRecord } from '../core/api';
-import type { Permission, PermissionService } from '../platform/permissions';
+import type { UserRecord } from '../../core/api';
+import type { Permission, PermissionService } from '../../platform/permissions';
 
 export const dailyGoal = 12;
 

@@ -1,18 +1,18 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Trash2 } from 'lucide-react';
-import { Glyph } from '../components/icons';
-import { PressableButton } from '../components/pressable';
-import { TabScreen } from '../components/tab-screen';
-import { showAlert, showNotice } from '../components/alerts';
-import { answerText, requestAccountDeletion, type UserRecord } from '../core/api';
-import { useIsMounted, useNavigator } from '../core/navigation';
-import { useRequestGuard } from '../core/request-guard';
-import { endSession, logOut } from '../core/session';
-import { useUserRecord, type UserRecordState } from '../core/use-user-record';
-import { log } from '../platform/log';
+import { Glyph } from '../../components/icons';
+import { PressableButton } from '../../components/pressable';
+import { TabScreen } from '../../components/tab-screen';
+import { showAlert, showNotice } from '../../components/alerts';
+import { answerText, requestAccountDeletion, type UserRecord } from '../../core/api';
+import { useIsMounted, useNavigator } from '../../core/navigation';
+import { useRequestGuard } from '../../core/request-guard';
+import { endSession, logOut } from '../../core/session';
+import { useUserRecord, type UserRecordState } from '../../core/use-user-record';
+import { log } from '../../platform/log';
 import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
 import './profile.css';
-import { emojiAsDrawn } from '../components/emoji';
+import { emojiAsDrawn } from '../../components/emoji';
 
 export function ProfilePage() {
   const navigator = useNavigator();

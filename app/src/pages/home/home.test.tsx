@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStoreForTests } from '../core/functions';
-import { setLogSinkForTests } from '../platform/log';
-import { setNotificationServiceForTests, type NotificationService } from '../platform/notifications';
-import { setPermissionServiceForTests } from '../platform/permissions';
-import { withNavigator } from '../../test/fake-navigator';
-import { fakePermissionService } from '../../test/fake-permissions';
-import { setPreferencesBackendForTests } from '../platform/preferences';
-import { setStepCountStreamForTests, type StepCountObserver } from '../platform/step-sensor';
+import { resetStoreForTests } from '../../core/functions';
+import { setLogSinkForTests } from '../../platform/log';
+import { setNotificationServiceForTests, type NotificationService } from '../../platform/notifications';
+import { setPermissionServiceForTests } from '../../platform/permissions';
+import { withNavigator } from '../../../test/fake-navigator';
+import { fakePermissionService } from '../../../test/fake-permissions';
+import { setPreferencesBackendForTests } from '../../platform/preferences';
+import { setStepCountStreamForTests, type StepCountObserver } from '../../platform/step-sensor';
 import { HomePage } from './home';
 
 const { presentAlert } = vi.hoisted(() => ({ presentAlert: vi.fn() }));
-vi.mock('../components/alerts', () => ({ showAlert: presentAlert }));
+vi.mock('../../components/alerts', () => ({ showAlert: presentAlert }));
 
 let logLines: string[];
 let notifications: { show: ReturnType<typeof vi.fn>; answers: (() => void)[] };

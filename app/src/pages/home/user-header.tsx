@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
-import { useUserRecord } from '../core/use-user-record';
+import { useUserRecord } from '../../core/use-user-record';
 import { measuresLine, recordText } from './home-logic';
-import './home-user-header.css';
+import './user-header.css';
 
 /** The home tab's greeting with the user's name and measures, fetched each time the tab is made. */
 export function UserHeader() {

@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
-import { usePressable } from '../components/pressable';
-import { useIsMounted } from '../core/navigation';
-import { log } from '../platform/log';
-import { notificationService } from '../platform/notifications';
+import { showAlert } from '../../components/alerts';
+import { usePressable } from '../../components/pressable';
+import { useIsMounted } from '../../core/navigation';
+import { log } from '../../platform/log';
+import { notificationService } from '../../platform/notifications';
 import { countGlass, dailyGoal, initialWaterState } from './home-logic';
-import './home-water-card.css';
+import './water-card.css';
 
 const waterNotification = {
   id: 0,
@@ -23,10 +23,10 @@ const waterNotification = {
 /** The glass counter: a notification and a glass per press, and one dialog at the goal. */
 export function WaterCard() {
   const isMounted = useIsMounted();
-  const [_water, setWater] = useState(initialWaterState);
+  const [water, setWater] = useState(initialWaterState);
   // The pending clears of the pressed flag; a discarded card drops them.
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const pressable = usePressable(`water-card__button${_water.pressed ? ' water-card__button--pressed' : ''}`);
+  const pressable = usePressable(`water-card__button${water.pressed ? ' water-card__button--pressed' : ''}`);
 
   useEffect(() => {
     const pendingTimers = timers.current;
@@ -36,7 +36,7 @@ export function WaterCard() {
     };
   }, []);
 
-  const _after = (delayMs: number, action: () => void) => {
+  const after = (delayMs: number, action: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       action();
@@ -59,7 +59,7 @@ export function WaterCard() {
     });
   };
 
-  const _drinkWater = async () => {
+  const drinkWater = async () => {
     try {
       await showNotification();
     } catch (error) {
@@ -68,12 +68,12 @@ export function WaterCard() {
     }
     if (!isMounted()) return;
     // Counted against the latest state, so presses whose notifications land together all count.
-    setWater((water) => countGlass(water, dailyGoal));
-    _after(200, () => setWater((water) => (water.pressed ? { ...water, pressed: false } : water)));
+    setWater((current) => countGlass(current, dailyGoal));
+    after(200, () => setWater((current) => (current.pressed ? { ...current, pressed: false } : current)));
   };
 
   // The count only rises during a card's life, so the goal is reached once: one dialog.
-  const goalReached = _water.glassCount >= dailyGoal;
+  const goalReached = water.glassCount >= dailyGoal;
   const onGoalReached = useEffectEvent(_showCompletionDialog);
   useEffect(() => {
     if (!goalReached) return;
@@ -87,13 +87,13 @@ export function WaterCard() {
       <div className="water-card__texts">
         <span className="water-card__title">СУ</span>
         <span className="water-card__count">
-          {_water.glassCount} / {dailyGoal}
+          {water.glassCount} / {dailyGoal}
         </span>
       </div>
       <button
         type="button"
         {...pressable}
-        onClick={() => void _drinkWater()}
+        onClick={() => void drinkWater()}
       >
         Су ішу
       </button>

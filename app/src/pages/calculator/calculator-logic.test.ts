@@ -111,13 +111,13 @@ describe('calorieResultText', () => {
 describe('scrollToReveal', () => {
   const view = { top: 100, bottom: 500 };
   it.each([
-    ['a box in view stays', { top: 200, bottom: 300 }, 0, 0],
-    ['a box that just fits with its margin stays', { top: 200, bottom: 484 }, 16, 0],
-    ['a box below the view comes up to its bottom edge, margin included', { top: 520, bottom: 674 }, 16, 190],
-    ['a box cut by the bottom edge comes up by the cut part', { top: 400, bottom: 554 }, 0, 54],
-    ['a box above the view comes down to its top edge', { top: 40, bottom: 90 }, 16, -60],
-    ['a box taller than the view shows its top', { top: 300, bottom: 800 }, 16, 200],
-  ])('%s', (_name, box, margin, expected) => {
+    { name: 'a box in view stays', box: { top: 200, bottom: 300 }, margin: 0, expected: 0 },
+    { name: 'a box that just fits with its margin stays', box: { top: 200, bottom: 484 }, margin: 16, expected: 0 },
+    { name: 'a box below the view comes up to its bottom edge, margin included', box: { top: 520, bottom: 674 }, margin: 16, expected: 190 },
+    { name: 'a box cut by the bottom edge comes up by the cut part', box: { top: 400, bottom: 554 }, margin: 0, expected: 54 },
+    { name: 'a box above the view comes down to its top edge', box: { top: 40, bottom: 90 }, margin: 16, expected: -60 },
+    { name: 'a box taller than the view shows its top', box: { top: 300, bottom: 800 }, margin: 16, expected: 200 },
+  ])('$name', ({ box, margin, expected }) => {
     expect(scrollToReveal(box, view, margin)).toBe(expected);
   });
 });

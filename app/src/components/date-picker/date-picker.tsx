@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { clampDate, daysInMonth, formatDateText, monthNames, nextYearWindowStart, todayDate, yearWindowSize, yearWindowStart, type CalendarDate } from './date-logic';
-import { Glyph, type IconName } from './icons';
-import { PressableButton, usePressable } from './pressable';
-import { useControllerText, type TextController } from './text-controller';
-import './text-field.css';
+import { Glyph, type IconName } from '../icons';
+import { PressableButton, usePressable } from '../pressable';
+import { useControllerText, type TextController } from '../text-controller';
+import '../text-field.css';
 import './date-picker.css';
 
 export interface RoundedDatePickerProps {

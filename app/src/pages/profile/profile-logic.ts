@@ -1,5 +1,5 @@
-import { noConnectionText, type UserRecord } from '../core/api';
-import { daysInMonth, type CalendarDate } from '../components/date-logic';
+import { noConnectionText, type UserRecord } from '../../core/api';
+import { daysInMonth, type CalendarDate } from '../../components/date-picker/date-logic';
 
 // ISO 8601 calendar dates, extended (1998-03-07) or basic (19980307) form, optionally with a
 // time of day and a zone. The app's own date text writes years below 1000 with fewer digits.

@@ -1,8 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
-import { PressableButton } from './pressable';
-import { _formatDuration, fractionOf, furthestBufferedEnd, videoAspectRatio } from './network-video-logic';
+import { useRef, type PointerEvent } from 'react';
+import { PressableButton } from '../pressable';
+import { useVideoElement, type VideoElementOptions } from '../use-video-element';
+import { _formatDuration, fractionOf, videoAspectRatio } from './network-video-logic';
 import './network-video.css';
 
 // Everything the element reports that can change what is drawn.
@@ -20,11 +21,15 @@ interface BarGesture {
   wasPlaying: boolean;
 }
 
-// A play() promise rejects when a pause or a release interrupts it, or the source fails; the
-// element's own events already report that state, so the rejection carries nothing new.
-function requestPlay(video: HTMLVideoElement): void {
-  video.play().catch(() => undefined);
-}
+const pictureOptions: VideoElementOptions = {
+  preparedOn: 'loadedmetadata',
+  changeEvents,
+  configure: (video) => {
+    video.className = 'network-video__picture';
+    video.setAttribute('playsinline', '');
+    video.preload = 'metadata';
+  },
+};
 
 /**
  * A white disc with the play triangle cut out of it, so the picture shows through the triangle:
@@ -44,72 +49,44 @@ function BigPlayIcon() {
 
 /** Streams one video with its own spinner, play buttons, seekable progress bar and time text. */
 export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
-  const _controller = useRef<HTMLVideoElement>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isPlaying, setIsPlaying] = useState(false);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const _controller = useVideoElement(videoUrl, pictureOptions);
+  const { state } = _controller;
+  const _isLoading = !state.prepared;
+  const _isPlaying = state.playing;
   const gesture = useRef<BarGesture | null>(null);
 
-  useEffect(() => {
-    const video = _controller.current;
-    if (!video) return;
-    const onPrepared = () => {
-      setIsLoading(false);
-      redraw();
-    };
-    const onChange = () => {
-      // A failed source leaves `paused` false, but nothing will play.
-      setIsPlaying(!video.paused && video.error === null);
-      redraw();
-    };
-    video.addEventListener('loadedmetadata', onPrepared);
-    for (const name of changeEvents) video.addEventListener(name, onChange);
-    video.src = videoUrl;
-    return () => {
-      video.removeEventListener('loadedmetadata', onPrepared);
-      for (const name of changeEvents) video.removeEventListener(name, onChange);
-      video.pause();
-      video.removeAttribute('src');
-      video.load();
-    };
-  }, [videoUrl]);
-
   const _togglePlayPause = () => {
-    const video = _controller.current;
-    if (!video) return;
-    if (!video.paused) video.pause();
-    else requestPlay(video);
+    if (!_controller.element.paused) _controller.pause();
+    else _controller.play();
   };
 
-  const video = _controller.current;
-  const prepared = !_isLoading && video !== null;
-  const position = video?.currentTime ?? 0;
-  const duration = prepared ? video.duration : 0;
-  const aspectRatio = videoAspectRatio(prepared, video?.videoWidth ?? 0, video?.videoHeight ?? 0);
-  const playerPlaying = video !== null && !video.paused && video.error === null;
+  const prepared = state.prepared;
+  const position = state.position;
+  const duration = prepared ? state.duration : 0;
+  const aspectRatio = videoAspectRatio(prepared, state.width, state.height);
   const playedFraction = fractionOf(position, duration);
-  const bufferedFraction = prepared ? fractionOf(furthestBufferedEnd(video.buffered), duration) : 0;
+  const bufferedFraction = prepared ? fractionOf(state.bufferedEnd, duration) : 0;
 
   const seekToPointer = (event: PointerEvent<HTMLDivElement>) => {
-    if (!video || !(video.duration > 0)) return;
+    const video = _controller.element;
+    if (!(video.duration > 0)) return;
     const rect = event.currentTarget.getBoundingClientRect();
-    video.currentTime = fractionOf(event.clientX - rect.left, rect.width) * video.duration;
-    redraw();
+    _controller.seek(fractionOf(event.clientX - rect.left, rect.width) * video.duration);
   };
 
   const onBarPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!prepared) return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    gesture.current = { pointerId: event.pointerId, startX: event.clientX, dragging: false, wasPlaying: !video.paused };
+    gesture.current = { pointerId: event.pointerId, startX: event.clientX, dragging: false, wasPlaying: !_controller.element.paused };
     seekToPointer(event);
   };
 
   const onBarPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = gesture.current;
-    if (!current || current.pointerId !== event.pointerId || !video) return;
+    if (!current || current.pointerId !== event.pointerId) return;
     if (!current.dragging && Math.abs(event.clientX - current.startX) >= dragThresholdPx) {
       current.dragging = true;
-      if (!video.paused) video.pause();
+      if (!_controller.element.paused) _controller.pause();
     }
     if (current.dragging) seekToPointer(event);
   };
@@ -118,15 +95,15 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
     const current = gesture.current;
     if (!current || current.pointerId !== event.pointerId) return;
     gesture.current = null;
-    if (video && current.dragging && current.wasPlaying && video.currentTime < video.duration) requestPlay(video);
+    const video = _controller.element;
+    if (current.dragging && current.wasPlaying && video.currentTime < video.duration) _controller.play();
   };
 
   return (
     <div className="network-video">
-      <div className="network-video__area" style={{ aspectRatio }}>
-        <video ref={_controller} className="network-video__picture" playsInline preload="metadata" />
+      <div className="network-video__area" style={{ aspectRatio }} ref={_controller.attach}>
         {_isLoading && <IonSpinner className="network-video__spinner" name="circular" />}
-        {!_isLoading && !playerPlaying && (
+        {!_isLoading && !_isPlaying && (
           <PressableButton className="network-video__big-play fades-back" aria-label="Play" onClick={_togglePlayPause}>
             <BigPlayIcon />
           </PressableButton>

@@ -1,11 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { DropdownField } from '../components/dropdown-field';
-import { PressableButton } from '../components/pressable';
-import { TabScreen } from '../components/tab-screen';
-import { useTextController } from '../components/text-controller';
-import { RoundedTextField } from '../components/text-field';
-import { log } from '../platform/log';
+import { DropdownField } from '../../components/dropdown-field';
+import { PressableButton } from '../../components/pressable';
+import { TabScreen } from '../../components/tab-screen';
+import { useTextController } from '../../components/text-controller';
+import { RoundedTextField } from '../../components/text-field';
+import { log } from '../../platform/log';
 import { activityLevels, calorieResultText, genderOptions, scrollToReveal, type Gender } from './calculator-logic';
 import './calculator.css';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
-import { haptics } from '../platform/haptics';
+import { haptics } from '../../platform/haptics';
 import { clampOffset, easeIn, easeOutCubic, indexAtOffset, valueAtIndex, valuesPassed, type RulerRange } from './ruler-wheel-logic';
 import './ruler-wheel.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PermissionStatus } from '../platform/permissions';
-import { fakePermissionService } from '../../test/fake-permissions';
+import type { PermissionStatus } from '../../platform/permissions';
+import { fakePermissionService } from '../../../test/fake-permissions';
 import { countGlass, initialWaterState, measuresLine, recordText, requestPermissionsThenStart, type WaterState } from './home-logic';
 
 describe('countGlass', () => {

@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { showAlert } from '../components/alerts';
-import { Glyph } from '../components/icons';
-import { PressableButton } from '../components/pressable';
-import { useNavigator } from '../core/navigation';
-import { platformMode } from '../core/page-transition';
+import { showAlert } from '../../components/alerts';
+import { Glyph } from '../../components/icons';
+import { PressableButton } from '../../components/pressable';
+import { useNavigator } from '../../core/navigation';
+import { platformMode } from '../../core/page-transition';
 import { emptyScores, resultText, withAnswer, type Scores } from './quiz-logic';
 import './quiz.css';
 
@@ -45,7 +45,7 @@ export function QuizScreen() {
   // Released as soon as the dialog starts to close (the page takes taps again from then on).
   const resultShowing = useRef(false);
 
-  const _restart = () => {
+  const restart = () => {
     resultShowing.current = false;
     setCurrentQuestionIndex(0);
     setScores(emptyScores);
@@ -58,7 +58,7 @@ export function QuizScreen() {
       header: 'Нәтиже',
       message: resultText(scores),
       cssClass: 'quiz-result-alert',
-      buttons: [{ text: 'Қайта бастау', handler: _restart }],
+      buttons: [{ text: 'Қайта бастау', handler: restart }],
     }, {
       onWillDismiss: () => {
         resultShowing.current = false;

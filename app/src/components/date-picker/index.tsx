@@ -1,0 +1,1 @@
+export { RoundedDatePicker, type RoundedDatePickerProps } from './date-picker';

@@ -1,0 +1,1 @@
+export { NetworkVideoPlayer } from './network-video';

@@ -1,0 +1,1 @@
+export { HomePage, prepareHome } from './home';
