@@ -182,9 +182,11 @@ describe('the service in this process on SQLite', () => {
       const open = await running.request('/health');
       assert.equal(open.status, 200);
       const drained = running.app.availability.drain();
+      const urls = ['/health', '/api/user', '/assets/images/post-1.png'];
+      const answers = await Promise.all(urls.map((url) => running.request(url)));
       await drained;
-      for (const url of ['/health', '/api/user', '/assets/images/post-1.png']) {
-        const answer = await running.request(url);
+      for (const [index, url] of urls.entries()) {
+        const answer = answers[index];
         assert.equal(answer.status, 503, url);
         assert.equal(answer.headers.get('retry-after'), '5', url);
         assert.equal(answer.headers.get('content-type'), 'text/plain; charset=utf-8', url);

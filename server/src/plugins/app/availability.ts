@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { texts } from '../../texts.ts';
 import { refuse, unavailable } from './error-handler.ts';
@@ -34,6 +34,9 @@ declare module 'fastify' {
 }
 
 const drainCheckMs = 100;
+// How long a worker that has stopped listening stays to answer what was already on its way: in a
+// cluster the primary may have handed it a connection just before it heard of the close.
+const afterListeningMs = 500;
 
 export const availabilityPlugin = fp(async (app) => {
   let ready = false;
@@ -49,6 +52,7 @@ export const availabilityPlugin = fp(async (app) => {
     // what each connection had read when it was last seen sending
     const seen = new Map<Socket, { bytes: number; at: number }>();
     let emptyChecks = 0;
+    let stoppedListeningAt: number | null = null;
     return new Promise((resolve) => {
       const check = () => {
         const now = Date.now();
@@ -75,7 +79,15 @@ export const availabilityPlugin = fp(async (app) => {
         // empty at two checks in a row, so that a client that has just connected is taken first
         if (app.connections.open.size === 0 && running.size === 0) {
           emptyChecks += 1;
-          if (emptyChecks >= 2) {
+          if (emptyChecks < 2) return;
+          if (stoppedListeningAt === null) {
+            // The listener closes before the end, keeping the connections: the http server's own
+            // close would also cut one accepted a moment ago that has not sent its request yet,
+            // and a cluster's primary hands the next ones to a worker that still listens.
+            if (app.server.listening) net.Server.prototype.close.call(app.server);
+            stoppedListeningAt = now;
+            emptyChecks = 0;
+          } else if (now - stoppedListeningAt >= afterListeningMs) {
             clearInterval(timer);
             resolve();
           }
