@@ -39,7 +39,7 @@ describe('activity recognition in a browser', () => {
   it.each([
     ['without a motion sensor', undefined, 'restricted'],
     ['where motion needs no permission', class {}, 'granted'],
-  ])('%s: %s', async (_case, motionEvent, status) => {
+  ])('%s: %s', async (...[, motionEvent, status]) => {
     vi.stubGlobal('DeviceMotionEvent', motionEvent);
     const service = permissionService();
     expect(await service.status('activityRecognition')).toBe(status);
