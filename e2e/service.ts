@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { raisedLimits } from '../server/test/support/raised-limits.ts';
 
 export const repoDir = path.resolve(import.meta.dirname, '..');
 
@@ -52,18 +53,6 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The tests register and sign in far more often than one person would.
-const raisedRateLimits = {
-  LOGIN_LIMIT_PER_ADDRESS: '1000000',
-  LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '1000000',
-  LOGIN_FAILURES_PER_EMAIL: '1000000',
-  REGISTER_LIMIT_PER_ADDRESS: '1000000',
-  REGISTER_LIMIT_PER_EMAIL: '1000000',
-  PASSWORD_RESET_LIMIT_PER_ADDRESS: '1000000',
-  PASSWORD_RESET_LIMIT_PER_EMAIL: '1000000',
-  PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '1000000',
-};
-
 async function waitForHealth(baseURL: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -104,7 +93,8 @@ export async function startService(options: { appDir?: string; logLevel?: string
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-e2e-data-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    ...raisedRateLimits,
+    // the tests register and sign in far more often than one person would
+    ...raisedLimits,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,

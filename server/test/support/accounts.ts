@@ -10,17 +10,7 @@ export const refusals = {
   tooManyAttempts: 'Тым көп әрекет. Кейінірек қайталаңыз.',
 } as const;
 
-// Tests on one database share its counters, and most of them come from one address.
-export const raisedLimits: Readonly<Record<string, string>> = {
-  LOGIN_LIMIT_PER_ADDRESS: '1000000',
-  LOGIN_FAILURES_PER_EMAIL_AND_ADDRESS: '1000000',
-  LOGIN_FAILURES_PER_EMAIL: '1000000',
-  REGISTER_LIMIT_PER_ADDRESS: '1000000',
-  REGISTER_LIMIT_PER_EMAIL: '1000000',
-  PASSWORD_RESET_LIMIT_PER_ADDRESS: '1000000',
-  PASSWORD_RESET_LIMIT_PER_EMAIL: '1000000',
-  PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '1000000',
-};
+export { raisedLimits } from './raised-limits.ts';
 
 let emailCounter = 0;
 export function uniqueEmail(label: string): string {
