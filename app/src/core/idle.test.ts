@@ -64,6 +64,29 @@ describe('idle time', () => {
     expect(came).toBe(true);
   });
 
+  it('takes a short idle period once the timeout has passed without a longer one', async () => {
+    vi.useFakeTimers();
+    const deadlines: boolean[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => {
+        deadlines.push(true);
+        run({ didTimeout: false, timeRemaining: () => 0 });
+      }, 20),
+    );
+    try {
+      const { idle } = await freshIdle();
+      let came = false;
+      void idle(300).then(() => (came = true));
+      await vi.advanceTimersByTimeAsync(250);
+      expect(came).toBe(false);
+      expect(deadlines.length).toBeGreaterThan(5);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(came).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs pieces one after another and goes on past a failed one', async () => {
     const { inIdlePieces } = await freshIdle();
     const ran: string[] = [];

@@ -58,6 +58,7 @@ function untilQuiet(): number {
   return Math.max(0, lastTouchAt + touchQuietMs - now, lastScrollAt + scrollQuietMs - now);
 }
 
+/** Resolves with whether the period had room for a piece of work. */
 function idlePeriod(timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback !== 'function') {
@@ -82,16 +83,20 @@ export async function nextIdlePeriod(timeoutMs: number): Promise<void> {
  * runs in that period's task.
  */
 export async function idle(timeoutMs = 300): Promise<void> {
+  // Past the timeout, a short period will do: the work is not held back for ever.
+  let since = performance.now();
   for (;;) {
     const quietIn = untilQuiet();
     if (quietIn > 0) {
       await wait(quietIn);
+      since = performance.now();
       continue;
     }
     const seen = activity;
     const roomy = await idlePeriod(timeoutMs);
     // A touch or scroll that began while the period was awaited has the frames first.
-    if (roomy && activity === seen && untilQuiet() === 0) return;
+    if (activity !== seen || untilQuiet() > 0) continue;
+    if (roomy || performance.now() - since >= timeoutMs) return;
   }
 }
 
