@@ -132,6 +132,9 @@ type ToolkitStackModule = typeof import('./toolkit-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
 let toolkitWanted = false;
+// Resolved by the first push: a piece that is waiting for idle time goes at once.
+let wantToolkit = () => undefined as void;
+const toolkitWantedNow = new Promise<void>((resolve) => (wantToolkit = resolve));
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
@@ -160,7 +163,7 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
     // Not with the first screen: the slides' first paint needs none of it.
     const { idle } = await import('./idle');
     // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
-    const turn = () => (toolkitWanted ? Promise.resolve() : idle());
+    const turn = () => (toolkitWanted ? Promise.resolve() : Promise.race([idle(), toolkitWantedNow]));
     for (const piece of toolkitPieces) {
       await turn();
       await piece();
@@ -311,6 +314,7 @@ export function AppNavigation({ root }: { root: Screen }) {
           }
           // Pushed the moment the toolkit is ready, however early the user finished.
           toolkitWanted = true;
+          wantToolkit();
           const loaded = await loadNavigationStack();
           pushed.current = true;
           const key = nextKey.current++;
