@@ -87,6 +87,25 @@ describe('idle time', () => {
     }
   });
 
+  it('waits while a short motion runs, not for a countdown that runs on', async () => {
+    vi.useFakeTimers();
+    const motion = (endTime: number) => ({ playState: 'running', effect: { getComputedTiming: () => ({ endTime }) } });
+    let running = [motion(540), motion(30_000)];
+    Object.defineProperty(document, 'getAnimations', { configurable: true, value: () => running });
+    try {
+      const { idle } = await freshIdle();
+      let came = false;
+      void idle().then(() => (came = true));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(came).toBe(false);
+      running = [motion(30_000)];
+      await vi.advanceTimersByTimeAsync(200);
+      expect(came).toBe(true);
+    } finally {
+      Reflect.deleteProperty(document, 'getAnimations');
+    }
+  });
+
   it('runs pieces one after another and goes on past a failed one', async () => {
     const { inIdlePieces } = await freshIdle();
     const ran: string[] = [];

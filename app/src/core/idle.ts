@@ -1,5 +1,5 @@
-// Idle time for work done ahead: the page's idle periods, kept clear of a finger on the screen
-// and of the scrolling that follows it.
+// Idle time for work done ahead: the page's idle periods, kept clear of a finger on the screen,
+// of the scrolling that follows it and of a page's transition.
 
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -51,11 +51,27 @@ if (typeof window !== 'undefined') {
   }, options);
 }
 
-/** How long until no finger, button or scroll has been busy for a moment; 0 when that is now. */
+// How often a running motion is looked at again.
+const motionCheckMs = 100;
+// A page's transition or a control's change is short; a countdown or a spinner is not one.
+const longestMotionMs = 1000;
+
+/** A page's transition or another short motion is under way. */
+function inMotion(): boolean {
+  if (typeof document === 'undefined' || typeof document.getAnimations !== 'function') return false;
+  return document.getAnimations().some((animation) => {
+    const end = Number(animation.effect?.getComputedTiming().endTime ?? Infinity);
+    return animation.playState === 'running' && end <= longestMotionMs;
+  });
+}
+
+/** How long until no finger, button, scroll or motion has been busy for a moment; 0 when that is now. */
 function untilQuiet(): number {
   if (fingers > 0 || pressed > 0) return touchQuietMs;
   const now = performance.now();
-  return Math.max(0, lastTouchAt + touchQuietMs - now, lastScrollAt + scrollQuietMs - now);
+  const afterInput = Math.max(0, lastTouchAt + touchQuietMs - now, lastScrollAt + scrollQuietMs - now);
+  if (afterInput > 0) return afterInput;
+  return inMotion() ? motionCheckMs : 0;
 }
 
 /** Resolves with whether the period had room for a piece of work. */
@@ -79,8 +95,8 @@ export async function nextIdlePeriod(timeoutMs: number): Promise<void> {
 
 /**
  * An idle period of the page (or the next task where the browser has none to offer), once no
- * finger has been on the screen and nothing has scrolled for a moment. The caller's next step
- * runs in that period's task.
+ * finger has been on the screen, nothing has scrolled for a moment and no transition runs. The
+ * caller's next step runs in that period's task.
  */
 export async function idle(timeoutMs = 300): Promise<void> {
   // Past the timeout, a short period will do: the work is not held back for ever.
