@@ -86,14 +86,6 @@ function idlePeriod(timeoutMs: number): Promise<boolean> {
 }
 
 /**
- * Resolves in the page's next idle period, or after `timeoutMs` at the latest: by then the
- * tasks that were already queued (a framework finishing what it has just built) have run.
- */
-export async function nextIdlePeriod(timeoutMs: number): Promise<void> {
-  await idlePeriod(timeoutMs);
-}
-
-/**
  * An idle period of the page (or the next task where the browser has none to offer), once no
  * finger has been on the screen, nothing has scrolled for a moment and no transition runs. The
  * caller's next step runs in that period's task.

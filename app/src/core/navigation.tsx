@@ -327,9 +327,6 @@ export function AppNavigation({ root }: { root: Screen }) {
           shownLayer.classList.add('app-stack__layer--pending');
           shownLayer.classList.remove('app-stack__layer--idle');
           await pageReady(shownLayer, 3000);
-          // What React and the toolkit queued while building the page runs before the motion,
-          // not in its frames.
-          await (await import('./idle')).nextIdlePeriod(50);
           shownLayer.classList.remove('app-stack__layer--pending');
           const below = bottom();
           await runPageTransition(shownLayer, below, 'forward');
