@@ -222,6 +222,9 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     await slides.waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.welcome-page')!).visibility === 'visible', undefined, { timeout: 20_000 });
 
+    // The test driver's own set-up in the page (its selector engine, evaluated on first use)
+    // costs frames of its own: done before the swipe, not in it.
+    await page.getByRole('button', { name: 'Келесі' }).waitFor();
     // Soon after the slides show, while what comes next still loads in idle time.
     await page.waitForTimeout(300);
     const swipeFrom = (await sampled(page)).now;
@@ -232,7 +235,8 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const liftedAt = (await sampled(page)).now;
-    await page.getByRole('button', { name: 'Бастау' }).waitFor({ timeout: 10_000 });
+    // A plain check: the driver's role lookup would itself cost the frames being measured.
+    await page.waitForFunction(() => document.querySelector('.welcome-page__button--wide') !== null, undefined, { timeout: 10_000 });
     await page.waitForTimeout(700);
     // The finger's moves, then the slide's 500 ms settling after the lift.
     const swipeFrameMs = longestFrame((await sampled(page)).frames, swipeFrom, liftedAt + 550);

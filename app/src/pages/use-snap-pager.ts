@@ -37,9 +37,9 @@ export function useSnapPager(count: number, durationMs: number): SnapPager {
   const fingers = useRef(0);
   const drag = useRef<MouseDrag | null>(null);
 
-  const settle = useCallback(() => {
+  const settle = useCallback((left?: number, width?: number) => {
     if (!scroller || stopMotion.current || drag.current || fingers.current > 0) return;
-    const at = settledSlide(scroller.scrollLeft, scroller.clientWidth, count);
+    const at = settledSlide(left ?? scroller.scrollLeft, width ?? scroller.clientWidth, count);
     if (at === null) return;
     shown.current = at;
     setIndex(at);
@@ -66,14 +66,19 @@ export function useSnapPager(count: number, durationMs: number): SnapPager {
   useEffect(() => {
     if (!scroller) return;
     // Marks an end the slides rest against, so that a finger can only move them away from it.
+    // Everything is read before anything is marked: a read after a mark would make the browser
+    // restyle the slides there and then, in the middle of a swipe, instead of in its next frame.
     const markEnds = () => {
       const left = scroller.scrollLeft;
+      const width = scroller.clientWidth;
+      const end = scroller.scrollWidth - width;
       scroller.toggleAttribute('data-at-start', left < 1);
-      scroller.toggleAttribute('data-at-end', left > scroller.scrollWidth - scroller.clientWidth - 1);
+      scroller.toggleAttribute('data-at-end', left > end - 1);
+      return { left, width };
     };
     const onScroll = () => {
-      markEnds();
-      settle();
+      const { left, width } = markEnds();
+      settle(left, width);
     };
     const onTouch = (event: TouchEvent) => {
       fingers.current = event.touches.length;

@@ -53,10 +53,18 @@ export async function preloadWelcome(): Promise<void> {
   await Promise.all([...pictures, ...fonts]);
 }
 
-/** What finishing the slides will open, and the menu after the login screen: fetched while they are shown. */
+/**
+ * What finishing the slides will open, and the menu after the login screen: fetched while they
+ * are shown, each screen in idle time of its own, so that none of it lands under a swipe.
+ */
 async function prefetchNextScreen({ prefetchScreen }: Navigator): Promise<void> {
   await loadNavigationStack();
-  if ((await getData('text')) === null) await prefetchScreen('login');
+  const { idle } = await import('../core/idle');
+  await idle();
+  if ((await getData('text')) === null) {
+    await prefetchScreen('login');
+    await idle();
+  }
   await prefetchScreen('menu');
 }
 

@@ -7,6 +7,9 @@ export type ToolkitStackModule = typeof import('./ionic-stack');
 
 let toolkitLoad: Promise<ToolkitStackModule> | undefined;
 let toolkitWanted = false;
+// Resolved by the first push: a piece that is waiting for idle time goes at once.
+let wantToolkit = () => undefined as void;
+const toolkitWantedNow = new Promise<void>((resolve) => (wantToolkit = resolve));
 
 // The toolkit in the order its modules depend on each other; each import runs in an idle
 // period of its own, so none blocks the screen for long.
@@ -35,7 +38,7 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
     // Not with the first screen: the slides' first paint needs none of it.
     const { idle } = await import('../idle');
     // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
-    const turn = () => (toolkitWanted ? Promise.resolve() : idle());
+    const turn = () => (toolkitWanted ? Promise.resolve() : Promise.race([idle(), toolkitWantedNow]));
     for (const piece of toolkitPieces) {
       await turn();
       await piece();
@@ -57,6 +60,7 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
 /** Loads the toolkit's stack for a push that waits for it: the rest comes without idle periods. */
 export function loadNavigationStackNow(): Promise<ToolkitStackModule> {
   toolkitWanted = true;
+  wantToolkit();
   return loadNavigationStack();
 }
 
