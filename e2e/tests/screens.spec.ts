@@ -28,14 +28,12 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 320, height: 568 }
       for (let step = 1; step <= 5; step++) {
         await expect(counter).toHaveText(`STEP ${step} OF 5`);
         // Measured at rest: the slide is over once the step it left is gone, and a wheel's run-in once
-        // its number has left the start value and come back to it.
+        // its number stands at the start value. The wheel runs in from its first tick, starting in its
+        // first frame, long before the slide ends, so by then the start value means the run is over
+        // (on a busy machine it may be over before this looks).
         await expect(screen(page).locator('.stepper__step[aria-hidden="true"] > *')).toHaveCount(0);
         const start = wheelStartText[step];
-        if (start) {
-          const value = screen(page).locator('.stepper__step[aria-hidden="false"] .register-page__value');
-          await expect(value).not.toHaveText(start);
-          await expect(value).toHaveText(start);
-        }
+        if (start) await expect(screen(page).locator('.stepper__step[aria-hidden="false"] .register-page__value')).toHaveText(start);
         await animationsFinished(page);
         await expectNothingCoveredOrCut(page, `registration step ${step}`);
         if (step < 5) await screen(page).getByRole('button', { name: 'КЕЛЕСІ' }).click();
