@@ -1,8 +1,6 @@
 import { expect, readUserRecord, signInOnLoginScreen, test, tokenStorageKey, topPage, uniqueEmail, visiblePage, type AppDriver } from '../fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
-
-
-
+import { back, next, nextToWheel, showWheelRunningIn, valueText } from '../registration-form.ts';
 
 async function openRegistration(page: Page, app: AppDriver): Promise<Locator> {
   await app.open();
@@ -14,22 +12,7 @@ async function openRegistration(page: Page, app: AppDriver): Promise<Locator> {
   return form;
 }
 
-const next = (form: Locator) => form.getByRole('button', { name: 'КЕЛЕСІ', exact: true }).click();
-const back = (form: Locator) => form.getByRole('button', { name: 'АРТҚА', exact: true }).click();
-// During a slide the step being left is still there; the value that counts is the current step's.
-const valueText = (form: Locator) => form.locator('.stepper__step[aria-hidden="false"] .register-page__value');
 const menu = (page: Page) => topPage(page, 'navigation-menu');
-
-/**
- * Taps Next and waits until the new step's wheel has run from 0 to its start value: the
- * number shows the start value before the run too, so it must first be seen to differ.
- */
-async function nextToWheel(form: Locator, startText: string): Promise<void> {
-  const value = valueText(form);
-  await next(form);
-  await expect(value).not.toHaveText(startText, { timeout: 2000 });
-  await expect(value).toHaveText(startText, { timeout: 3000 });
-}
 
 /** Steps 2 to 5, waiting on each wheel until its run has reached the start value. */
 async function walkThroughUntouchedSteps(form: Locator): Promise<void> {
@@ -175,10 +158,10 @@ test.describe('registration', () => {
     const email = uniqueEmail('acc');
     await form.getByPlaceholder('Email').fill(email);
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
+    // A third of the run-in: the number is on its way from 0 to 20. Leave the step now.
+    await showWheelRunningIn(form, '20', 300);
     await next(form);
-    // The run has begun (the number left 20 for 1, 2, …): leave the step at once.
-    await expect(valueText(form)).not.toHaveText('20', { timeout: 2000 });
-    await next(form);
+    await page.clock.resume();
     await expect(form.getByText('STEP 3 OF 5')).toBeVisible();
     await nextToWheel(form, '120 cm');
     await nextToWheel(form, '80 kg');

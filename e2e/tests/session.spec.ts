@@ -1,7 +1,8 @@
 // One sign-in per tap burst, registration wheels that keep the user's values, and what a
 // log-out leaves on the screens beneath the menu.
 import type { Locator, Page, Route } from '@playwright/test';
-import { alertDialog, expect, navigationSettled, readUserRecord, test, tokenStorageKey, topPage, uniqueEmail, watchQuietWindow, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, readUserRecord, test, tokenStorageKey, topPage, uniqueEmail, type AppDriver } from '../fixtures.ts';
+import { back, finish, next, nextToWheel, runClock, showWheelRunningIn, valueText } from '../registration-form.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
@@ -38,18 +39,6 @@ async function openRegistration(page: Page, app: AppDriver): Promise<Locator> {
   const form = topPage(page, 'register-page');
   await expect(form.getByText('STEP 1 OF 5')).toBeVisible();
   return form;
-}
-
-const next = (form: Locator) => form.getByRole('button', { name: 'КЕЛЕСІ', exact: true }).click();
-const back = (form: Locator) => form.getByRole('button', { name: 'АРТҚА', exact: true }).click();
-const finish = (form: Locator) => form.getByRole('button', { name: 'ТІРКЕЛУ', exact: true });
-const valueText = (form: Locator) => form.locator('.stepper__step[aria-hidden="false"] .register-page__value');
-
-/** Taps Next and waits for the new wheel's run-in: away from the held value, then back to it. */
-async function nextToWheel(form: Locator, heldText: string): Promise<void> {
-  await next(form);
-  await expect(valueText(form)).not.toHaveText(heldText, { timeout: 2000 });
-  await expect(valueText(form)).toHaveText(heldText, { timeout: 3000 });
 }
 
 test.describe('one sign-in at a time', () => {
@@ -139,9 +128,9 @@ test.describe('registration wheels', () => {
     await back(form);
     await ageStepGone();
     // Forward again and on at once, mid-run: 35 stays.
+    await showWheelRunningIn(form, '35', 300);
     await next(form);
-    await expect(valueText(form)).not.toHaveText('35', { timeout: 2000 });
-    await next(form);
+    await page.clock.resume();
     await expect(form.getByText('STEP 3 OF 5')).toBeVisible();
 
     await nextToWheel(form, '120 cm');
@@ -151,35 +140,23 @@ test.describe('registration wheels', () => {
     await expect(valueText(form)).toHaveText('130 cm');
     await nextToWheel(form, '80 kg');
     await expect(form.locator('.stepper__step[data-step="4"] .ruler-wheel')).toHaveCount(0);
-    await back(form);
+    await nextToWheel(form, '130 cm', back);
     await expect(form.getByText('STEP 4 OF 5')).toBeVisible();
-    await expect(valueText(form)).not.toHaveText('130 cm', { timeout: 2000 });
-    await expect(valueText(form)).toHaveText('130 cm', { timeout: 3000 });
     await expect(form.locator('.stepper__step[data-step="5"] .ruler-wheel')).toHaveCount(0);
-    await next(form);
 
     // A finger during the weight wheel's run-in stops it; what it stopped at, then the moves, count.
     const weightWheel = form.getByRole('slider', { name: 'Салмағы' });
-    let stoppedAt = 80;
-    // On a busy machine the run-in may end before the finger comes down: then once more from step 4.
-    for (let attempt = 0; attempt < 3 && stoppedAt === 80; attempt++) {
-      if (attempt > 0) {
-        await back(form);
-        await expect(form.getByText('STEP 4 OF 5')).toBeVisible();
-        await expect(valueText(form)).toHaveText('130 cm', { timeout: 3000 });
-        await next(form);
-      }
-      await expect(form.getByText('STEP 5 OF 5')).toBeVisible();
-      await expect(valueText(form)).not.toHaveText('80 kg', { timeout: 2000 });
-      const box = (await weightWheel.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.up();
-      stoppedAt = Number((await valueText(form).textContent())!.replace(' kg', ''));
-    }
+    await showWheelRunningIn(form, '80 kg', 400);
+    await expect(form.getByText('STEP 5 OF 5')).toBeVisible();
+    const box = (await weightWheel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    const stoppedAt = Number((await valueText(form).textContent())!.replace(' kg', ''));
+    expect(stoppedAt).toBeGreaterThanOrEqual(0);
     expect(stoppedAt).toBeLessThan(80);
-    // A run-in still going would move the number within this window.
-    await watchQuietWindow(page);
+    // The rest of the run-in's time goes by: a run-in still going would move the number.
+    await runClock(page);
     await expect(valueText(form)).toHaveText(`${stoppedAt} kg`);
     await weightWheel.focus();
     for (let press = 0; press < 2; press++) await weightWheel.press('ArrowRight');
