@@ -1,5 +1,4 @@
 export { AppNavigation, type AppNavigationProps } from './stack-view';
-export { loadNavigationStack } from './ionic-driver';
 export {
   NavigatorProvider,
   screenWaitCapMs,
@@ -14,3 +13,8 @@ export {
   type ScreenRegistry,
 } from './navigator';
 export { useIsMounted } from './use-is-mounted';
+
+/** Loads the toolkit's part of the stack in idle time, ahead of the first push. */
+export const loadNavigationStack = async (): Promise<void> => {
+  await (await import('./ionic-driver')).loadNavigationStack();
+};

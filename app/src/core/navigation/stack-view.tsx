@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
-import { runPageTransition } from '../page-transition';
 import { createStackEngine, wait, type StackDriver } from './engine';
-import { ionicPages, loadNavigationStackNow, pageReady, type ToolkitStackModule } from './ionic-driver';
+import type { ToolkitStackModule } from './ionic-driver';
 import {
   createNavigator,
   NavigatorProvider,
@@ -58,11 +57,23 @@ interface StackViewHandles {
   setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
 }
 
+// The page motion and the toolkit's driver come after the first screen, so that the splash
+// waits for neither: the motion during the splash, the driver with the first push.
+const pageTransition = () => import('../page-transition');
+const toolkitDriver = () => import('./ionic-driver');
+type IonicDriver = typeof import('./ionic-driver');
+
 function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: ToolkitStackModule | null = null;
-  const pages = ionicPages(navRef);
+  // Set by loadToolkit, which the engine runs before any move on the toolkit's pages.
+  let ionic: IonicDriver | null = null;
+  let pages: ReturnType<IonicDriver['ionicPages']> | null = null;
+  const toolkitPages = () => {
+    if (!pages) throw new Error('The navigation stack is not loaded');
+    return pages;
+  };
   const bottom = () => ownElements.current.get(ownKeys[ownKeys.length - 1]) ?? null;
 
   return {
@@ -75,6 +86,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       // has to start.
       const leavingKey = ownKeys[ownKeys.length - 1];
       const early = at !== undefined && at > performance.now();
+      const motion = pageTransition();
       const entry = ownScreen(nextKey++, screen, early);
       ownKeys = [...ownKeys, entry.key];
       flushSync(() => setOwn((screens) => [...screens, entry]));
@@ -82,13 +94,16 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       if (at !== undefined) await wait(at - performance.now());
       entering?.classList.remove('app-stack__page--early');
       entry.reveal();
+      const { runPageTransition } = await motion;
       if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
       ownKeys = ownKeys.filter((k) => k !== leavingKey);
       setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
     },
     async loadToolkit() {
       // Pushed the moment the toolkit is ready, however early the user finished.
-      loaded = await loadNavigationStackNow();
+      [ionic] = await Promise.all([toolkitDriver(), pageTransition()]);
+      loaded = await ionic.loadNavigationStackNow();
+      pages = ionic.ionicPages(navRef);
     },
     async openToolkit(screen) {
       const key = nextKey++;
@@ -100,9 +115,10 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       if (!shownLayer) throw new Error('The navigation stack did not mount');
       shownLayer.classList.add('app-stack__layer--pending');
       shownLayer.classList.remove('app-stack__layer--idle');
-      await pageReady(shownLayer, 3000);
+      await ionic?.pageReady(shownLayer, 3000);
       shownLayer.classList.remove('app-stack__layer--pending');
       const below = bottom();
+      const { runPageTransition } = await pageTransition();
       await runPageTransition(shownLayer, below, 'forward');
       below?.classList.add('ion-page-hidden');
     },
@@ -110,13 +126,14 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       const layer = layerRef.current;
       const below = bottom();
       below?.classList.remove('ion-page-hidden');
+      const { runPageTransition } = await pageTransition();
       if (below && layer) await runPageTransition(below, layer, 'back');
       layer?.classList.add('app-stack__layer--idle');
       flushSync(() => setStackRoot(null));
     },
-    pushPage: pages.push,
-    replacePage: pages.replaceTop,
-    popPage: pages.pop,
+    pushPage: (screen) => toolkitPages().push(screen),
+    replacePage: (screen) => toolkitPages().replaceTop(screen),
+    popPage: () => toolkitPages().pop(),
   };
 }
 
