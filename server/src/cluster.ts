@@ -18,7 +18,11 @@ const cannotStartExitCode = 78;
 // A worker that ran this long before it died is replaced at once; quicker deaths back off.
 const healthyRunMs = 10_000;
 
-type Message = { type: 'schema-wanted' } | { type: 'schema-ready' } | { type: 'cannot-start'; text: string };
+type Message =
+  | { type: 'schema-wanted' }
+  | { type: 'schema-ready' }
+  | { type: 'schema-pending' }
+  | { type: 'cannot-start'; text: string };
 
 function isMessage(value: unknown): value is Message {
   return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
@@ -63,15 +67,25 @@ export function onShutdown(deadlineMs: number, close: () => Promise<number>): vo
 
 /**
  * In a worker of the cluster: asks the primary, which migrates once for every worker, for the
- * schema and calls `ready` once it is current. False in a process that serves alone.
+ * schema. Resolves with the primary's first answer, whether the schema is current; `ready` runs
+ * once it is (before the promise resolves, when it already was). Null in a process that serves
+ * alone.
  */
-export function schemaFromPrimary(ready: () => void): boolean {
-  if (!cluster.isWorker || process.send === undefined) return false;
-  process.on('message', (message: unknown) => {
-    if (isMessage(message) && message.type === 'schema-ready') ready();
+export function schemaFromPrimary(ready: () => void): Promise<boolean> | null {
+  if (!cluster.isWorker || process.send === undefined) return null;
+  const send = process.send.bind(process);
+  return new Promise((answered) => {
+    process.on('message', (message: unknown) => {
+      if (!isMessage(message)) return;
+      if (message.type === 'schema-ready') {
+        ready();
+        answered(true);
+      } else if (message.type === 'schema-pending') {
+        answered(false);
+      }
+    });
+    send({ type: 'schema-wanted' } satisfies Message);
   });
-  process.send({ type: 'schema-wanted' } satisfies Message);
-  return true;
 }
 
 /** What this instance asks of PostgreSQL, for an operator adding up a fleet against max_connections. */
@@ -107,8 +121,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
     worker.on('message', (message: unknown) => {
       if (!isMessage(message)) return;
       if (message.type === 'schema-wanted') {
-        if (schemaReady) worker.send({ type: 'schema-ready' } satisfies Message);
-        else waitingForSchema.add(worker);
+        if (schemaReady) {
+          worker.send({ type: 'schema-ready' } satisfies Message);
+        } else {
+          waitingForSchema.add(worker);
+          worker.send({ type: 'schema-pending' } satisfies Message);
+        }
       } else if (message.type === 'cannot-start') {
         cannotStartText = message.text;
       }
@@ -147,7 +165,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
   });
 
   logDatabaseShare(settings, log);
-  // The workers listen at once and answer 503 until the schema is current; only this process migrates.
+  // Only this process migrates. A worker that asks while it does listens at once and answers 503
+  // until the schema is current; one that asks later (a replacement) listens ready.
   for (let index = 0; index < settings.workers; index += 1) fork(0);
   let db: ReturnType<typeof openDatabase>;
   try {

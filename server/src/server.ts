@@ -51,6 +51,13 @@ async function runWorker(settings: Settings): Promise<void> {
     return cannotStart(errorText(error));
   }
   if (stopping.signal.aborted) return;
+  const { availability } = app;
+  // In a cluster the primary's answer comes first: a worker that joins once the schema is
+  // current must not take a connection while that answer is still on its way, or it would
+  // turn the connection away with a 503 that no other worker gives.
+  const fromPrimary = schemaFromPrimary(() => availability.markReady());
+  if (fromPrimary !== null) await fromPrimary;
+  if (stopping.signal.aborted) return;
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -58,8 +65,7 @@ async function runWorker(settings: Settings): Promise<void> {
     return cannotStart(`cannot listen on ${settings.host}:${settings.port} (${code})`);
   }
 
-  const { availability } = app;
-  if (schemaFromPrimary(() => availability.markReady())) return;
+  if (fromPrimary !== null) return;
   logDatabaseShare(settings, app.log);
   if (await untilReached(() => migrateToLatest(app.db), app.log, stopping.signal)) app.availability.markReady();
 }

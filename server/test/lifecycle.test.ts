@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { isConnectionFault } from '../src/db/faults.ts';
 import { sqliteFileName } from '../src/db/open.ts';
 import { startApp } from './support/http.ts';
-import { eventually, probe, spawnService } from './support/service.ts';
+import { eventually, postAlone, probe, spawnService } from './support/service.ts';
 
 const unavailableText = 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.';
 
@@ -85,6 +85,36 @@ describe('the service process on SQLite', () => {
         assert.equal(cut.text(), '');
         assert.ok(idle.closedAt() < cut.closedAt(), 'the idle connection closes before the silent ones are cut');
       }
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a worker that replaces a killed one takes no connection before it serves: no 503 on the way', async () => {
+    const service = await spawnService({ DATA_DIR: path.join(dataDir, 'replaced'), WORKERS: '2' });
+    try {
+      await eventually('healthy', 30_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+      const [killed] = service.workerPids();
+      const statuses = new Map<number | string, number>();
+      // on until the replacement has had time to start listening (it loads the app first)
+      let replacedAt: number | null = null;
+      const startedAt = Date.now();
+      const stillHammering = () => (replacedAt === null || Date.now() - replacedAt < 5_000) && Date.now() - startedAt < 30_000;
+      // Each on a connection of its own, so that the cluster hands some to the new worker as it starts.
+      const hammer = async () => {
+        while (stillHammering()) {
+          // an empty login form: 400 from a worker that serves, before any password is hashed
+          const status = await postAlone(service.port, '/api/login', {}).catch(() => 'reset');
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      };
+      process.kill(killed, 'SIGKILL');
+      const hammers = Array.from({ length: 4 }, hammer);
+      await eventually('a new worker', 15_000, () => service.workerPids().length === 2 && !service.workerPids().includes(killed));
+      replacedAt = Date.now();
+      await Promise.all(hammers);
+      assert.equal(statuses.get(503) ?? 0, 0, JSON.stringify([...statuses]));
+      assert.ok((statuses.get(400) ?? 0) > 0, JSON.stringify([...statuses]));
     } finally {
       await service.stop();
     }
