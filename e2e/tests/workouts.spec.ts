@@ -190,9 +190,14 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
   await expect(toggle).toHaveAccessibleName('Play');
   await expect.poll(currentTime).toBeCloseTo(duration * 0.45, 0);
   await page.mouse.move(barPoint(0.6).x, barPoint(0.6).y, { steps: 4 });
+  // Where it resumes is read as it resumes: on a busy machine the check itself may come a while later.
+  await video.evaluate((element: HTMLVideoElement) => {
+    element.addEventListener('play', () => (element.dataset.resumedAt = String(element.currentTime)), { once: true });
+  });
   await page.mouse.up();
   await expect(toggle).toHaveAccessibleName('Pause');
-  const resumedAt = await currentTime();
+  await expect(video).toHaveAttribute('data-resumed-at');
+  const resumedAt = Number(await video.getAttribute('data-resumed-at'));
   expect(resumedAt).toBeGreaterThanOrEqual(duration * 0.6 - 0.2);
   expect(resumedAt).toBeLessThan(duration * 0.6 + 1);
 
