@@ -49,6 +49,13 @@ export default defineConfig(({ mode }) => {
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2022',
+    modulePreload: {
+      // A chunk loaded later brings its imports through the browser's module loader. The build's
+      // preload links for them, added all at once (some thirty for the toolkit's first piece),
+      // made a long task of their own at a slow phone's pace, in the idle time meant for small
+      // pieces. The slides' chunk keeps them: it is wanted whole before the splash hands over.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || /(^|\/)welcome-[^/]*\.js$/.test(file) ? deps : []),
+    },
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id) => !ionicComponentModule.test(id),
