@@ -43,6 +43,8 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
       import('@ionic/core/components/ion-ripple-effect.js'),
       import('@ionic/core/components/ion-spinner.js'),
     ]),
+  // the alert, which the login screen and most later screens bring (mostly its styles' text)
+  () => import('@ionic/core/components/ion-alert.js'),
 ];
 
 /**
