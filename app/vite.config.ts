@@ -49,9 +49,22 @@ export default defineConfig(({ mode }) => {
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2022',
+    modulePreload: {
+      // The build adds a preload link for every chunk a dynamic import needs, all in one task: at
+      // a slow phone's pace the toolkit's first piece (some thirty links) or the login screen's
+      // (a dozen) was a long task of its own, in idle time meant for small pieces. What is loaded
+      // ahead brings its imports through the browser's module loader instead. The slides' chunk
+      // keeps its links: it is wanted whole before the splash hands over.
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || /(^|\/)welcome-[^/]*\.js$/.test(file) ? deps : []),
+    },
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id) => !ionicComponentModule.test(id),
+      },
+      output: {
+        // The entry (React and the start-up) runs almost whole before the logo: compiled at once,
+        // while it streams in, instead of function by function on the main thread at its first call.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
       },
     },
   },

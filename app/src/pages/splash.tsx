@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../core/navigation';
 import { log } from '../platform/log';
 import './splash.css';
@@ -9,10 +9,18 @@ const handOverMs = 2000;
 export function SplashPage() {
   const { replace } = useNavigator();
   const [logoOpacity, setLogoOpacity] = useState(0);
+  const shownAt = useRef<number | null>(null);
+
+  // The splash's times count from the moment it is in the page, not from its effects, which a
+  // slow phone may run a frame or two later.
+  useLayoutEffect(() => {
+    shownAt.current = performance.now();
+  }, []);
 
   useEffect(() => {
-    const handOverAt = performance.now() + handOverMs;
-    const fade = setTimeout(() => setLogoOpacity(1), fadeDelayMs);
+    const shown = shownAt.current ?? performance.now();
+    const handOverAt = shown + handOverMs;
+    const fade = setTimeout(() => setLogoOpacity(1), Math.max(0, shown + fadeDelayMs - performance.now()));
     // Fetched and built, with its pictures decoded, while the logo fades in, so that at the
     // hand-over only the page transition has to start.
     replace('welcome', { at: handOverAt })

@@ -27,6 +27,24 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
       import('@ionic/core/components/ion-tab-button.js'),
       import('ionicons/components/ion-icon.js'),
     ]),
+  // the elements that @ionic/react's own module defines when it is evaluated: without these
+  // pieces they came in its chunk, evaluated in one long task
+  () => Promise.all([import('@ionic/core/components/ion-content.js'), import('@ionic/core/components/ion-tab.js')]),
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-header.js'),
+      import('@ionic/core/components/ion-toolbar.js'),
+      import('@ionic/core/components/ion-title.js'),
+      import('@ionic/core/components/ion-buttons.js'),
+    ]),
+  () =>
+    Promise.all([
+      import('@ionic/core/components/ion-button.js'),
+      import('@ionic/core/components/ion-ripple-effect.js'),
+      import('@ionic/core/components/ion-spinner.js'),
+    ]),
+  // the alert, which the login screen and most later screens bring (mostly its styles' text)
+  () => import('@ionic/core/components/ion-alert.js'),
 ];
 
 /**
@@ -45,7 +63,10 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
     }
     await turn();
     const loaded = await import('./ionic-stack');
-    // Setting the toolkit up restyles the whole page: a piece of its own.
+    // Setting the toolkit up restyles the whole page twice (its platform's classes, then its
+    // mode's): a piece for each.
+    await turn();
+    loaded.detectPlatform();
     await turn();
     loaded.setUpToolkit();
     return loaded;

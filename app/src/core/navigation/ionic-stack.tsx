@@ -1,8 +1,13 @@
 // The toolkit's part of the navigation stack: Ionic's app root and nav, loaded after the first
 // screens and mounted above the bottom screen at the first push.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, getPlatforms, setupIonicReact } from '@ionic/react';
 import type { ComponentProps } from 'react';
 import type { Screen } from './engine';
+
+/** The first half of Ionic's set-up: it finds the platform and marks it on the page, once. */
+export function detectPlatform(): void {
+  getPlatforms();
+}
 
 /** Ionic's set-up: its mode and platform classes on the page, its config. Once, before its first use. */
 export function setUpToolkit(): void {
