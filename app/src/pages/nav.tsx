@@ -4,6 +4,7 @@ import { Glyph, type IconName } from '../components/icons';
 import { screenWaitCapMs, useNavigator, type Navigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
 import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
+import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
 import './nav.css';
@@ -13,7 +14,7 @@ interface Tab {
   icon: IconName;
   page: Preloadable<object>;
   /** Fetches ahead what the tab's first frame draws besides its code (pictures, letters). */
-  extras: () => Promise<void>;
+  extras: Once;
 }
 
 const tabs: Tab[] = [
@@ -21,27 +22,27 @@ const tabs: Tab[] = [
     label: 'Басты бет',
     icon: 'home',
     page: preloadable(async () => (await import('./home')).HomePage),
-    extras: async () => (await import('./home')).prepareHome(),
+    extras: once(async () => (await import('./home')).prepareHome()),
   },
   {
     label: 'Жаттығулар',
     icon: 'workouts',
     page: preloadable(async () => (await import('./workouts')).CategoryGrid),
-    extras: async () => {
+    extras: once(async () => {
       await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(appLetters, [400, 700])]);
-    },
+    }),
   },
   {
     label: 'Калькулятор',
     icon: 'calculator',
     page: preloadable(async () => (await import('./calculator')).CalculatorPage),
-    extras: () => loadScreenLetters(appLetters, [400, 500, 700]),
+    extras: once(() => loadScreenLetters(appLetters, [400, 500, 700])),
   },
   {
     label: 'Жеке кабинет',
     icon: 'person',
     page: preloadable(async () => (await import('./profile')).ProfilePage),
-    extras: () => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700]),
+    extras: once(() => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700])),
   },
 ];
 
@@ -66,8 +67,13 @@ function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
   return inIdlePieces(
     [
       ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
-      // the titled tabs' app bar
+      // The toolkit's and the browser's elements the tabs and the programme first meet: the
+      // titled tabs' app bar, the tiles' ripple, the calculator's lists, the profile's and the
+      // video's spinner.
       () => setUpElementsOutOfSight(['ion-header', 'ion-toolbar', 'ion-title']),
+      () => setUpElementsOutOfSight(['ion-ripple-effect']),
+      () => setUpElementsOutOfSight(['select', 'option']),
+      () => setUpElementsOutOfSight(['ion-spinner']),
       () => prefetchScreen('exercise'),
       () => setUpElementsOutOfSight(['video']),
     ],
@@ -91,6 +97,10 @@ export function NavigationMenu() {
     asked.current = index;
     if (index === selectedIndex) return;
     const tab = tabs[index];
+    if (tab.page.loaded && tab.extras.done) {
+      setSelectedIndex(index);
+      return;
+    }
     const extras = Promise.race([tab.extras().catch(() => undefined), wait(screenWaitCapMs)]);
     void Promise.all([tab.page.load().catch(() => undefined), extras]).then(() => {
       if (asked.current === index) setSelectedIndex(index);
