@@ -3,7 +3,7 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { Glyph, type IconName } from '../components/icons';
 import { screenWaitCapMs, useNavigator, type Navigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
-import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
+import { appLetters, loadScreenLetters, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
@@ -15,6 +15,8 @@ interface Tab {
   page: Preloadable<object>;
   /** Fetches ahead what the tab's first frame draws besides its code (pictures, letters). */
   extras: Once;
+  /** What its first frame lays out that would cost that frame dearly when met first (see `setUpElementsOutOfSight`). */
+  outOfSight?: () => Promise<readonly OutOfSight[]>;
 }
 
 const tabs: Tab[] = [
@@ -31,18 +33,21 @@ const tabs: Tab[] = [
     extras: once(async () => {
       await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(appLetters, [400, 700])]);
     }),
+    outOfSight: async () => (await import('./workouts')).workoutsOutOfSight,
   },
   {
     label: 'Калькулятор',
     icon: 'calculator',
     page: preloadable(async () => (await import('./calculator')).CalculatorPage),
     extras: once(() => loadScreenLetters(appLetters, [400, 500, 700])),
+    outOfSight: async () => (await import('./calculator')).calculatorOutOfSight,
   },
   {
     label: 'Жеке кабинет',
     icon: 'person',
     page: preloadable(async () => (await import('./profile')).ProfilePage),
     extras: once(() => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700])),
+    outOfSight: async () => (await import('./profile')).profileOutOfSight,
   },
 ];
 
@@ -62,19 +67,21 @@ export async function prepareMenu(): Promise<void> {
 
 const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);
 
+/** Each chain set up out of sight in an idle period of its own. */
+const setUpEach = (chains: readonly OutOfSight[]) =>
+  inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain)), logPrefetchFailure);
+
 /** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
 function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
   return inIdlePieces(
     [
-      ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
-      // The toolkit's and the browser's elements the tabs and the programme first meet: the
-      // titled tabs' app bar, the tiles' ripple, the calculator's lists, the profile's and the
-      // video's spinner.
-      () => setUpElementsOutOfSight(['ion-header', 'ion-toolbar', 'ion-title']),
-      () => setUpElementsOutOfSight(['ion-ripple-effect']),
-      () => setUpElementsOutOfSight(['select', 'option']),
-      () => setUpElementsOutOfSight(['ion-spinner']),
+      ...tabs.slice(1).flatMap((tab) => [
+        () => tab.page.load(),
+        () => tab.extras(),
+        async () => setUpEach((await tab.outOfSight?.()) ?? []),
+      ]),
       () => prefetchScreen('exercise'),
+      async () => setUpEach((await import('./single/exercise')).exerciseOutOfSight),
       () => setUpElementsOutOfSight(['video']),
     ],
     logPrefetchFailure,
