@@ -75,11 +75,10 @@ const setUpEach = (chains: readonly OutOfSight[]) =>
 function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
   return inIdlePieces(
     [
-      ...tabs.slice(1).flatMap((tab) => [
-        () => tab.page.load(),
-        () => tab.extras(),
-        async () => setUpEach((await tab.outOfSight?.()) ?? []),
-      ]),
+      ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
+      // Then what their first frames lay out: without it a tab is slower to show, without its
+      // code it cannot show at all.
+      ...tabs.slice(1).map((tab) => async () => setUpEach((await tab.outOfSight?.()) ?? [])),
       () => prefetchScreen('exercise'),
       async () => setUpEach((await import('./single/exercise')).exerciseOutOfSight),
       () => setUpElementsOutOfSight(['video']),
