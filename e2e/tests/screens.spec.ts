@@ -95,9 +95,11 @@ test('the check finds a text that a button covers and one that an edge cuts', as
 });
 
 test('every app-bar title has one style: futura, 20 px, weight 500, black (white on the test\'s blue bar)', async ({ page, app }) => {
-  const titleStyle = async () => {
+  const titleStyle = async (text?: string) => {
     const title = screen(page).locator('ion-title');
-    await expect(title).toBeVisible();
+    // A tab comes once its code is there: until then the one before stays.
+    if (text === undefined) await expect(title).toBeVisible();
+    else await expect(title).toHaveText(text);
     return title.evaluate((element) => {
       const drawn = element.shadowRoot?.querySelector('.toolbar-title') ?? element;
       const style = getComputedStyle(drawn);
@@ -110,13 +112,13 @@ test('every app-bar title has one style: futura, 20 px, weight 500, black (white
   await app.openMenu();
   await screen(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
   await navigationSettled(page);
-  expect(await titleStyle()).toEqual(style('Өзіңізді таныңыз', 'rgb(255, 255, 255)'));
+  expect(await titleStyle('Өзіңізді таныңыз')).toEqual(style('Өзіңізді таныңыз', 'rgb(255, 255, 255)'));
   await screen(page).getByRole('button', { name: 'Back' }).click();
   await navigationSettled(page);
   await menuTab(page, 'Жаттығулар').click();
-  expect(await titleStyle()).toEqual(style('Жаттығулар тізімі'));
+  expect(await titleStyle('Жаттығулар тізімі')).toEqual(style('Жаттығулар тізімі'));
   await menuTab(page, 'Калькулятор').click();
-  expect(await titleStyle()).toEqual(style('Калория есептегіш'));
+  expect(await titleStyle('Калория есептегіш')).toEqual(style('Калория есептегіш'));
 
   await page.goBack();
   await expect(topPage(page, 'auth-page')).toBeVisible();

@@ -1,6 +1,13 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { OutOfSight } from '../core/preload';
 import './tab-screen.css';
+
+/** The app bar of a tab titled `title`, to be set up out of sight ahead of its first frame. */
+export const tabTitleOutOfSight = (title: string): OutOfSight => ({
+  elements: ['ion-header.ion-no-border', 'ion-toolbar.tab-screen__toolbar', 'ion-title'],
+  text: title,
+});
 
 /**
  * The frame of a tab's screen inside the main menu: fills the space above the tab bar, under

@@ -54,30 +54,59 @@ export function loadScreenLetters(text: string, weights: readonly number[] = [40
 const setUpOnce = new Set<string>();
 
 /**
- * Makes a chain of elements, each inside the one before, out of sight, lets them set themselves
- * up and drops them. The first element of a toolkit kind adds that kind's styles to the page
- * (and the first video the browser's media styles), restyling the whole page: better in idle
- * time than in the first frame of the screen that shows one.
+ * A chain of elements as a screen nests them, each written as a tag with its classes
+ * ("button.category-card"), and the text the innermost one shows (an input's hint, a list's
+ * choice).
  */
-export async function setUpElementsOutOfSight(tagNames: readonly string[]): Promise<void> {
-  const key = tagNames.join(' ');
-  if (typeof document === 'undefined' || tagNames.length === 0 || setUpOnce.has(key)) return;
+export interface OutOfSight {
+  elements: readonly string[];
+  text?: string;
+}
+
+function makeElement(spec: string): HTMLElement {
+  const [tagName, ...classes] = spec.split('.');
+  const element = document.createElement(tagName);
+  if (classes.length > 0) element.className = classes.join(' ');
+  return element;
+}
+
+function writeInto(element: HTMLElement, text: string): void {
+  if (element instanceof HTMLInputElement) element.placeholder = text;
+  else if (element instanceof HTMLSelectElement) element.append(new Option(text));
+  else element.textContent = text;
+}
+
+/**
+ * Makes a chain of elements, each inside the one before, out of sight, lets them set themselves
+ * up, lays them out and drops them; once per chain and text. Met first in a screen's first frame,
+ * each of these costs that frame dearly at a slow phone's pace: the first element of a toolkit
+ * kind adds that kind's styles to the page (and the first video the browser's media styles),
+ * restyling the whole page; the first text in a new font (family, weight and size) makes the
+ * browser set that font up and search its fallbacks, 7 to 20 ms each at 4x CPU. Better in idle
+ * time, one chain at a time.
+ */
+export async function setUpElementsOutOfSight(chain: readonly string[] | OutOfSight): Promise<void> {
+  const { elements, text } = 'elements' in chain ? chain : { elements: chain, text: undefined };
+  const key = `${elements.join(' ')}\n${text ?? ''}`;
+  if (typeof document === 'undefined' || elements.length === 0 || setUpOnce.has(key)) return;
   setUpOnce.add(key);
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:strict;height:0';
   let parent: HTMLElement = box;
   const made: HTMLElement[] = [];
-  for (const tagName of tagNames) {
-    const element = document.createElement(tagName);
+  for (const spec of elements) {
+    const element = makeElement(spec);
     parent.append(element);
     made.push(element);
     parent = element;
   }
+  if (text !== undefined) writeInto(parent, text);
   document.body.append(box);
   try {
     await Promise.all(made.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
-    void box.getBoundingClientRect();
+    // Reading the innermost one's size lays the whole chain out.
+    void parent.getBoundingClientRect();
   } finally {
     box.remove();
   }

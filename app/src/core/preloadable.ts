@@ -4,6 +4,8 @@ import { createElement, use, type ComponentType } from 'react';
 export interface Preloadable<P extends object> {
   /** Loads the code; resolves once the screen can be drawn in one go. */
   load(): Promise<void>;
+  /** The code has loaded: the screen draws in one go from now on. */
+  readonly loaded: boolean;
   Component: ComponentType<P>;
 }
 
@@ -25,5 +27,11 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     // A module that has loaded is drawn in the same render; only a first ask suspends.
     return createElement(loaded ?? use(start()), props);
   }
-  return { load: () => start().then(() => undefined), Component };
+  return {
+    load: () => start().then(() => undefined),
+    get loaded() {
+      return loaded !== null;
+    },
+    Component,
+  };
 }

@@ -3,7 +3,8 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { Glyph, type IconName } from '../components/icons';
 import { screenWaitCapMs, useNavigator, type Navigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
-import { appLetters, loadScreenLetters, setUpElementsOutOfSight } from '../core/preload';
+import { appLetters, loadScreenLetters, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
+import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
 import './nav.css';
@@ -13,7 +14,9 @@ interface Tab {
   icon: IconName;
   page: Preloadable<object>;
   /** Fetches ahead what the tab's first frame draws besides its code (pictures, letters). */
-  extras: () => Promise<void>;
+  extras: Once;
+  /** What its first frame lays out that would cost that frame dearly when met first (see `setUpElementsOutOfSight`). */
+  outOfSight?: () => Promise<readonly OutOfSight[]>;
 }
 
 const tabs: Tab[] = [
@@ -21,27 +24,30 @@ const tabs: Tab[] = [
     label: 'Басты бет',
     icon: 'home',
     page: preloadable(async () => (await import('./home')).HomePage),
-    extras: async () => (await import('./home')).prepareHome(),
+    extras: once(async () => (await import('./home')).prepareHome()),
   },
   {
     label: 'Жаттығулар',
     icon: 'workouts',
     page: preloadable(async () => (await import('./workouts')).CategoryGrid),
-    extras: async () => {
+    extras: once(async () => {
       await Promise.all([(await import('./workouts')).prepareWorkouts(), loadScreenLetters(appLetters, [400, 700])]);
-    },
+    }),
+    outOfSight: async () => (await import('./workouts')).workoutsOutOfSight,
   },
   {
     label: 'Калькулятор',
     icon: 'calculator',
     page: preloadable(async () => (await import('./calculator')).CalculatorPage),
-    extras: () => loadScreenLetters(appLetters, [400, 500, 700]),
+    extras: once(() => loadScreenLetters(appLetters, [400, 500, 700])),
+    outOfSight: async () => (await import('./calculator')).calculatorOutOfSight,
   },
   {
     label: 'Жеке кабинет',
     icon: 'person',
     page: preloadable(async () => (await import('./profile')).ProfilePage),
-    extras: () => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700]),
+    extras: once(() => loadScreenLetters(`${appLetters} 🔥🗓️📏`, [400, 500, 700])),
+    outOfSight: async () => (await import('./profile')).profileOutOfSight,
   },
 ];
 
@@ -61,14 +67,20 @@ export async function prepareMenu(): Promise<void> {
 
 const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);
 
+/** Each chain set up out of sight in an idle period of its own. */
+const setUpEach = (chains: readonly OutOfSight[]) =>
+  inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain)), logPrefetchFailure);
+
 /** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
 function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
   return inIdlePieces(
     [
       ...tabs.slice(1).flatMap((tab) => [() => tab.page.load(), () => tab.extras()]),
-      // the titled tabs' app bar
-      () => setUpElementsOutOfSight(['ion-header', 'ion-toolbar', 'ion-title']),
+      // Then what their first frames lay out: without it a tab is slower to show, without its
+      // code it cannot show at all.
+      ...tabs.slice(1).map((tab) => async () => setUpEach((await tab.outOfSight?.()) ?? [])),
       () => prefetchScreen('exercise'),
+      async () => setUpEach((await import('./single/exercise')).exerciseOutOfSight),
       () => setUpElementsOutOfSight(['video']),
     ],
     logPrefetchFailure,
@@ -91,6 +103,10 @@ export function NavigationMenu() {
     asked.current = index;
     if (index === selectedIndex) return;
     const tab = tabs[index];
+    if (tab.page.loaded && tab.extras.done) {
+      setSelectedIndex(index);
+      return;
+    }
     const extras = Promise.race([tab.extras().catch(() => undefined), wait(screenWaitCapMs)]);
     void Promise.all([tab.page.load().catch(() => undefined), extras]).then(() => {
       if (asked.current === index) setSelectedIndex(index);

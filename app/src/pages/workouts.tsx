@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { TabScreen } from '../components/tab-screen';
+import { TabScreen, tabTitleOutOfSight } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
 import { useNavigator } from '../core/navigation';
-import { decodePicture } from '../core/preload';
+import { decodePicture, type OutOfSight } from '../core/preload';
 import { workoutPlaces } from './workout-places';
 import './workouts.css';
 
@@ -10,6 +10,15 @@ import './workouts.css';
 export async function prepareWorkouts(): Promise<void> {
   await Promise.all(workoutPlaces.map((place) => decodePicture(place.picture)));
 }
+
+const title = 'Жаттығулар тізімі';
+
+/** What the tab's first frame lays out, in its own fonts. */
+export const workoutsOutOfSight: readonly OutOfSight[] = [
+  tabTitleOutOfSight(title),
+  { elements: ['button.category-card', 'span.category-card__title'], text: workoutPlaces.map((place) => place.title).join(' ') },
+  { elements: ['ion-ripple-effect'] },
+];
 
 /** The workouts tab: the four places; a tap opens that place's programme over the tab bar. */
 export function CategoryGrid() {
@@ -20,7 +29,7 @@ export function CategoryGrid() {
   };
 
   return (
-    <TabScreen className="workouts-page" title="Жаттығулар тізімі">
+    <TabScreen className="workouts-page" title={title}>
       <IonContent className="workouts-page__content">
         <div className="workouts-page__grid">
           {workoutPlaces.map((place) => (

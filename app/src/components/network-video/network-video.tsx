@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { Pause, Play } from 'lucide-react';
 import { useRef, type PointerEvent } from 'react';
 import { PressableButton } from '../pressable';
+import { useAfterFirstFrame } from '../use-after-first-frame';
 import { useVideoElement, type VideoElementOptions } from '../use-video-element';
 import { _formatDuration, fractionOf, videoAspectRatio } from './network-video-logic';
 import './network-video.css';
@@ -49,7 +50,9 @@ function BigPlayIcon() {
 
 /** Streams one video with its own spinner, play buttons, seekable progress bar and time text. */
 export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
-  const _controller = useVideoElement(videoUrl, pictureOptions);
+  // The source is set once the player has been drawn: starting the browser's media pipeline and
+  // the answers it brings (the picture's size) would otherwise land in its first frame.
+  const _controller = useVideoElement(useAfterFirstFrame() ? videoUrl : undefined, pictureOptions);
   const { state } = _controller;
   const _isLoading = !state.prepared;
   const _isPlaying = state.playing;

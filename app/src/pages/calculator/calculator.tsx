@@ -2,15 +2,30 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DropdownField } from '../../components/dropdown-field';
 import { PressableButton } from '../../components/pressable';
-import { TabScreen } from '../../components/tab-screen';
+import { TabScreen, tabTitleOutOfSight } from '../../components/tab-screen';
 import { useTextController } from '../../components/text-controller';
 import { RoundedTextField } from '../../components/text-field';
+import type { OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
 import { activityLevels, calorieResultText, genderOptions, scrollToReveal, type Gender } from './calculator-logic';
 import './calculator.css';
 
 // The column's own margin, kept below the result when it is scrolled up to it.
 const resultMargin = 16;
+
+const title = 'Калория есептегіш';
+const buttonLabel = 'Есептеу!'.toUpperCase();
+const hints = { age: 'Жасыңыз', weight: 'Салмағыңыз (кг)', height: 'Бойыңыз (см)' };
+const genderLabel = 'Жынысыңыз';
+
+/** What the tab's first frame lays out, in its own fonts. */
+export const calculatorOutOfSight: readonly OutOfSight[] = [
+  tabTitleOutOfSight(title),
+  { elements: ['label.rounded-field', 'input.rounded-field__input'], text: Object.values(hints).join(' ') },
+  { elements: ['label.dropdown-field', 'span.dropdown-field__body', 'span.dropdown-field__label'], text: genderLabel },
+  { elements: ['label.dropdown-field.dropdown-field--filled', 'span.dropdown-field__body', 'select.dropdown-field__select'], text: activityLevels[0].label },
+  { elements: ['button.calculator-page__button'], text: buttonLabel },
+];
 
 const activityOptions = activityLevels.map((level, index) => ({ value: String(index), label: level.label }));
 
@@ -59,16 +74,16 @@ export function CalculatorPage() {
   const activityIndex = activityLevels.findIndex((level) => level.multiplier === _activityLevel);
 
   return (
-    <TabScreen className="calculator-page" title="Калория есептегіш">
+    <TabScreen className="calculator-page" title={title}>
       <IonContent ref={contentRef} className="calculator-page__content">
         <div className="calculator-page__column">
           <div className="calculator-page__form">
             <div className="calculator-page__fields">
-              <RoundedTextField controller={_ageController} hint="Жасыңыз" icon="edit" />
-              <RoundedTextField controller={_weightController} hint="Салмағыңыз (кг)" icon="edit" />
-              <RoundedTextField controller={_heightController} hint="Бойыңыз (см)" icon="edit" />
+              <RoundedTextField controller={_ageController} hint={hints.age} icon="edit" />
+              <RoundedTextField controller={_weightController} hint={hints.weight} icon="edit" />
+              <RoundedTextField controller={_heightController} hint={hints.height} icon="edit" />
             </div>
-            <DropdownField<Gender> icon="edit" label="Жынысыңыз" options={genderOptions} value={_gender} onChange={setGender} />
+            <DropdownField<Gender> icon="edit" label={genderLabel} options={genderOptions} value={_gender} onChange={setGender} />
             <DropdownField
               icon="edit"
               ariaLabel="Белсенділік деңгейі"
@@ -78,7 +93,7 @@ export function CalculatorPage() {
             />
           </div>
           <PressableButton className="calculator-page__button" onClick={_calculateCalories}>
-            {'Есептеу!'.toUpperCase()}
+            {buttonLabel}
           </PressableButton>
           {_result !== '' && (
             <div ref={resultRef} className="calculator-page__result" role="status">

@@ -1,1 +1,1 @@
-export { CalculatorPage } from './calculator';
+export { CalculatorPage, calculatorOutOfSight } from './calculator';

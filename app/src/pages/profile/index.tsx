@@ -1,1 +1,1 @@
-export { ProfilePage } from './profile';
+export { ProfilePage, profileOutOfSight } from './profile';

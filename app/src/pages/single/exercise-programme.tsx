@@ -6,7 +6,7 @@ import { useNavigator } from '../../core/navigation';
 import { idle } from '../../core/idle';
 import { decodePicture } from '../../core/preload';
 import { workoutPlace, type ExerciseMedia, type WorkoutPlace } from '../workout-places';
-import { useAfterFirstFrame } from './use-after-first-frame';
+import { useAfterFirstFrame } from '../../components/use-after-first-frame';
 import { useBackgroundVideo } from './use-background-video';
 import './exercise-programme.css';
 

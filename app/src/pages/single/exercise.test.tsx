@@ -61,7 +61,7 @@ describe('Exercise', () => {
 });
 
 describe('the office programme', () => {
-  it('plays its own background video unseen, logs its failure, and releases it with the page', () => {
+  it('plays its own background video unseen, logs its failure, and releases it with the page', async () => {
     vi.useFakeTimers();
     const media = fakeMediaElements();
     const lines: string[] = [];
@@ -75,15 +75,21 @@ describe('the office programme', () => {
     });
     try {
       const { container, unmount } = render(<Exercise id={0} title="Офисте" />, { wrapper });
-      expect(videos).toHaveLength(1);
-      const [background] = videos;
-      expect(background.getAttribute('src')).toBe('assets/videos/exercises/1/1.mp4');
-      expect(background).toMatchObject({ muted: true, loop: true, paused: false, isConnected: false });
-
+      // Neither video costs the page's first frame: the background one comes in idle time, the
+      // step's player a frame after the page, its source a frame after the player.
+      expect(videos).toHaveLength(0);
       act(() => vi.advanceTimersByTime(40));
       const picture = container.querySelector('.network-video__area > video:first-child');
+      expect(picture).not.toBeNull();
+      expect(picture).not.toHaveAttribute('src');
+      act(() => vi.advanceTimersByTime(40));
       expect(picture).toHaveAttribute('src', `${serviceBaseUrl}/assets/video/1.mp4`);
+
+      await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(videos).toHaveLength(2);
+      const background = videos.find((video) => video !== picture)!;
+      expect(background.getAttribute('src')).toBe('assets/videos/exercises/1/1.mp4');
+      expect(background).toMatchObject({ muted: true, loop: true, paused: false, isConnected: false });
 
       act(() => media.fail(background, 'no such file'));
       expect(lines.filter((line) => line.startsWith('Error loading video: '))).toEqual(['Error loading video: no such file']);

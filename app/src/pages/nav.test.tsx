@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeNavigator, withNavigator } from '../../test/fake-navigator';
+import { NavigationMenu, prepareMenu } from './nav';
+
+vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined }));
+vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined }));
+vi.mock('./calculator', () => ({ CalculatorPage: () => <p>calculator tab</p> }));
+vi.mock('./profile', () => ({ ProfilePage: () => <p>profile tab</p> }));
+
+const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+describe('NavigationMenu', () => {
+  // As the screen that pushes the menu does.
+  beforeAll(() => prepareMenu());
+
+  it('shows a tab whose screen is ready in the tap itself, and one that is not once it is', async () => {
+    render(<NavigationMenu />, { wrapper: withNavigator(fakeNavigator()) });
+    expect(await screen.findByText('home tab')).toBeInTheDocument();
+
+    // First visit: its code may still be on its way, so the old tab stays until it is there.
+    tap('Жаттығулар');
+    expect(await screen.findByText('workouts tab', {}, { timeout: 5000 })).toBeInTheDocument();
+    tap('Басты бет');
+    expect(screen.getByText('home tab')).toBeInTheDocument();
+    tap('Жаттығулар');
+    expect(screen.getByText('workouts tab')).toBeInTheDocument();
+    expect(screen.queryByText('home tab')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Жаттығулар' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('after quick taps on tabs that are still loading, shows the last one tapped', async () => {
+    render(<NavigationMenu />, { wrapper: withNavigator(fakeNavigator()) });
+    await screen.findByText('home tab');
+    tap('Калькулятор');
+    tap('Жеке кабинет');
+    expect(await screen.findByText('profile tab', {}, { timeout: 5000 })).toBeInTheDocument();
+    // Whatever the calculator's code still had to do, it does not take the place back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.queryByText('calculator tab')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Жеке кабинет' })).toHaveAttribute('aria-current', 'page');
+  });
+});
