@@ -4,9 +4,9 @@ import { fakeNavigator, withNavigator } from '../../test/fake-navigator';
 import { NavigationMenu, prepareMenu } from './nav';
 
 vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined }));
-vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined }));
-vi.mock('./calculator', () => ({ CalculatorPage: () => <p>calculator tab</p> }));
-vi.mock('./profile', () => ({ ProfilePage: () => <p>profile tab</p> }));
+vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined, workoutsOutOfSight: [] }));
+vi.mock('./calculator', () => ({ CalculatorPage: () => <p>calculator tab</p>, calculatorOutOfSight: [] }));
+vi.mock('./profile', () => ({ ProfilePage: () => <p>profile tab</p>, profileOutOfSight: [] }));
 
 const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
 
