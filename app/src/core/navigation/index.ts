@@ -3,6 +3,7 @@ export {
   NavigatorProvider,
   screenWaitCapMs,
   useNavigator,
+  useShown,
   useWhenShown,
   type Navigator,
   type Screen,

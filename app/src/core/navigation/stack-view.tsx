@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect, useEffect, useRef, useState, type Dispatch, type ReactElement, type ReactNode, type RefObject, type SetStateAction } from 'react';
+import { createPortal, flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
-import { createStackEngine, wait, type StackDriver } from './engine';
+import { createStackEngine, wait, type AheadScreen, type StackDriver } from './engine';
 import type { ToolkitStackModule } from './ionic-driver';
+import type { PageDelegate } from './ionic-stack';
 import {
   createNavigator,
   NavigatorProvider,
@@ -46,6 +47,109 @@ function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
   };
 }
 
+const shownAtOnce: ShownListeners = (run) => {
+  run();
+  return () => undefined;
+};
+
+/** A page of the toolkit's nav, drawn by the app into the element the nav holds for it. */
+interface ToolkitView {
+  key: number;
+  container: HTMLElement;
+  element: ReactElement;
+  whenShown: ShownListeners;
+}
+
+/** Tells, once, that its children are in the page. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
+  return children;
+}
+
+/**
+ * How the toolkit's nav has its pages made: each in an element of its own that the nav places,
+ * drawn there by the app; a page built ahead is handed over as it stands, already drawn.
+ */
+function toolkitViews(setViews: Dispatch<SetStateAction<ToolkitView[]>>) {
+  let nextKey = 0;
+  const ahead = new Map<Screen, { container: HTMLElement; entry: OwnScreen }>();
+  const remove = (container: HTMLElement) => {
+    setViews((views) => views.filter((view) => view.container !== container));
+    container.remove();
+  };
+
+  const delegate: PageDelegate = {
+    attachViewToDom(parent: HTMLElement, component: Screen, _props?: unknown, cssClasses: string[] = []): Promise<HTMLElement> {
+      const built = ahead.get(component);
+      if (built) {
+        ahead.delete(component);
+        const { container, entry } = built;
+        // Moved only when a page was pushed after it was built: the page moving in is on top.
+        if (container !== parent.lastElementChild) parent.append(container);
+        container.classList.remove('app-stack__ahead');
+        container.removeAttribute('aria-hidden');
+        container.inert = false;
+        container.classList.add(...cssClasses);
+        // Its own work starts once its motion has: before, it would hold up the motion's first frame.
+        container.addEventListener('ionViewWillEnter', () => requestAnimationFrame(() => entry.reveal()), { once: true });
+        return Promise.resolve(container);
+      }
+      const container = document.createElement('div');
+      container.classList.add(...cssClasses);
+      parent.append(container);
+      const key = nextKey++;
+      setViews((views) => [...views, { key, container, element: component(), whenShown: shownAtOnce }]);
+      return Promise.resolve(container);
+    },
+    removeViewFromDom(_parent: HTMLElement, container: HTMLElement): Promise<void> {
+      remove(container);
+      return Promise.resolve();
+    },
+  };
+
+  const buildAhead = (nav: HTMLElement, screen: Screen): AheadScreen => {
+    const container = document.createElement('div');
+    container.className = 'app-stack__ahead';
+    container.setAttribute('aria-hidden', 'true');
+    container.inert = true;
+    nav.append(container);
+    const key = nextKey++;
+    const entry = ownScreen(key, screen, true);
+    // A screen of its own, so the nav can tell it from any other push.
+    const token: Screen = () => screen();
+    ahead.set(token, { container, entry });
+    let alive = true;
+    let drawn = false;
+    const onDrawn = () => {
+      drawn = true;
+    };
+    // In slices, between frames: the user may tap the screen beneath meanwhile.
+    startTransition(() =>
+      setViews((views) => [...views, { key, container, element: <Drawn onDrawn={onDrawn}>{screen()}</Drawn>, whenShown: entry.whenShown }]),
+    );
+    return {
+      screen: token,
+      alive: () => alive && container.isConnected,
+      ready: () => alive && drawn && container.isConnected,
+      drop() {
+        if (!alive || !ahead.has(token)) return;
+        alive = false;
+        ahead.delete(token);
+        remove(container);
+      },
+    };
+  };
+
+  const isBuiltAhead = (screen: Screen) => ahead.has(screen);
+
+  const dropAhead = () => {
+    for (const { container } of ahead.values()) remove(container);
+    ahead.clear();
+  };
+
+  return { delegate, buildAhead, isBuiltAhead, dropAhead };
+}
+
 /** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
 interface StackViewHandles {
   ownElements: RefObject<Map<number, HTMLDivElement>>;
@@ -55,6 +159,7 @@ interface StackViewHandles {
   setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
   setToolkit: Dispatch<SetStateAction<ToolkitStackModule | null>>;
   setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
+  views: ReturnType<typeof toolkitViews>;
 }
 
 // The page motion and the toolkit's driver come after the first screen, so that the splash
@@ -63,7 +168,7 @@ const pageTransition = () => import('../page-transition');
 const toolkitDriver = () => import('./ionic-driver');
 type IonicDriver = typeof import('./ionic-driver');
 
-function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
+function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot, views }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: ToolkitStackModule | null = null;
@@ -123,6 +228,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       below?.classList.add('ion-page-hidden');
     },
     async closeToolkit() {
+      views.dropAhead();
       const layer = layerRef.current;
       const below = bottom();
       below?.classList.remove('ion-page-hidden');
@@ -131,7 +237,12 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       layer?.classList.add('app-stack__layer--idle');
       flushSync(() => setStackRoot(null));
     },
-    pushPage: (screen) => toolkitPages().push(screen),
+    // A page built ahead is set up already: the nav need not wait a frame to see that it is.
+    pushPage: (screen) => toolkitPages().push(screen, views.isBuiltAhead(screen)),
+    buildAhead(screen) {
+      const nav = navRef.current;
+      return nav ? views.buildAhead(nav, screen) : null;
+    },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
     popPage: () => toolkitPages().pop(),
   };
@@ -155,6 +266,7 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const [toolkit, setToolkit] = useState<ToolkitStackModule | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
+  const [pages, setPages] = useState<ToolkitView[]>([]);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
   const markedEarly = useRef(new Set<number>());
@@ -162,11 +274,12 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const layerRef = useRef<HTMLDivElement>(null);
   const stackRef = useRef<HTMLDivElement>(null);
 
-  const [{ navigator, engine, web }] = useState(() => {
+  const [{ navigator, engine, web, delegate }] = useState(() => {
     const web = !isNativePlatform();
-    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot });
+    const views = toolkitViews(setPages);
+    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot, views });
     const engine = createStackEngine(driver, { web });
-    return { navigator: createNavigator(engine, screens, preparations), engine, web };
+    return { navigator: createNavigator(engine, screens, preparations), engine, web, delegate: views.delegate };
   });
 
   useEffect(() => engine.listen(), [engine]);
@@ -199,8 +312,11 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
         ))}
         {ToolkitStack && (
           <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
-            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} web={web} />
+            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} delegate={delegate} web={web} />
           </div>
+        )}
+        {pages.map(({ key, container, element, whenShown }) =>
+          createPortal(<ShownProvider value={whenShown}>{element}</ShownProvider>, container, String(key)),
         )}
       </div>
     </NavigatorProvider>
