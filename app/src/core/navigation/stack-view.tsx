@@ -70,7 +70,22 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
  * How the toolkit's nav has its pages made: each in an element of its own that the nav places,
  * drawn there by the app; a page built ahead is handed over as it stands, already drawn.
  */
-function toolkitViews(setViews: Dispatch<SetStateAction<ToolkitView[]>>) {
+function toolkitViews() {
+  // The pages are drawn by a component of their own (ToolkitPages), so that a change of them
+  // redraws nothing else; a change asked for before it is there waits for it.
+  let drawPages: Dispatch<SetStateAction<ToolkitView[]>> | null = null;
+  const waiting: SetStateAction<ToolkitView[]>[] = [];
+  const setViews = (change: SetStateAction<ToolkitView[]>) => {
+    if (drawPages) drawPages(change);
+    else waiting.push(change);
+  };
+  const drawnBy = (draw: Dispatch<SetStateAction<ToolkitView[]>>) => {
+    drawPages = draw;
+    for (const change of waiting.splice(0)) draw(change);
+    return () => {
+      if (drawPages === draw) drawPages = null;
+    };
+  };
   let nextKey = 0;
   const ahead = new Map<Screen, { container: HTMLElement; entry: OwnScreen }>();
   const remove = (container: HTMLElement) => {
@@ -147,7 +162,18 @@ function toolkitViews(setViews: Dispatch<SetStateAction<ToolkitView[]>>) {
     ahead.clear();
   };
 
-  return { delegate, buildAhead, isBuiltAhead, dropAhead };
+  return { delegate, buildAhead, isBuiltAhead, dropAhead, drawnBy };
+}
+
+type ToolkitViews = ReturnType<typeof toolkitViews>;
+
+/** The toolkit's pages, each drawn into the element that the nav placed for it. */
+function ToolkitPages({ views }: { views: ToolkitViews }) {
+  const [pages, setPages] = useState<ToolkitView[]>([]);
+  useLayoutEffect(() => views.drawnBy(setPages), [views]);
+  return pages.map(({ key, container, element, whenShown }) =>
+    createPortal(<ShownProvider value={whenShown}>{element}</ShownProvider>, container, String(key)),
+  );
 }
 
 /** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
@@ -159,7 +185,7 @@ interface StackViewHandles {
   setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
   setToolkit: Dispatch<SetStateAction<ToolkitStackModule | null>>;
   setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
-  views: ReturnType<typeof toolkitViews>;
+  views: ToolkitViews;
 }
 
 // The page motion and the toolkit's driver come after the first screen, so that the splash
@@ -266,7 +292,6 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const [toolkit, setToolkit] = useState<ToolkitStackModule | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
-  const [pages, setPages] = useState<ToolkitView[]>([]);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
   const markedEarly = useRef(new Set<number>());
@@ -274,12 +299,12 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const layerRef = useRef<HTMLDivElement>(null);
   const stackRef = useRef<HTMLDivElement>(null);
 
-  const [{ navigator, engine, web, delegate }] = useState(() => {
+  const [{ navigator, engine, web, views }] = useState(() => {
     const web = !isNativePlatform();
-    const views = toolkitViews(setPages);
+    const views = toolkitViews();
     const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot, views });
     const engine = createStackEngine(driver, { web });
-    return { navigator: createNavigator(engine, screens, preparations), engine, web, delegate: views.delegate };
+    return { navigator: createNavigator(engine, screens, preparations), engine, web, views };
   });
 
   useEffect(() => engine.listen(), [engine]);
@@ -312,12 +337,10 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
         ))}
         {ToolkitStack && (
           <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
-            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} delegate={delegate} web={web} />
+            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} delegate={views.delegate} web={web} />
           </div>
         )}
-        {pages.map(({ key, container, element, whenShown }) =>
-          createPortal(<ShownProvider value={whenShown}>{element}</ShownProvider>, container, String(key)),
-        )}
+        <ToolkitPages views={views} />
       </div>
     </NavigatorProvider>
   );
