@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { fetchUserData, type UserRecord } from './api';
 import { readToken } from './functions';
-import { useShown } from './navigation';
+import { useWhenShown } from './navigation';
 import { log } from '../platform/log';
 
 /** The signed-in user's record as a screen shows it: no session, on its way, not to be had, or here. */
@@ -18,9 +18,7 @@ export type UserRecordState =
  */
 export function useUserRecord(): UserRecordState {
   const [user, setUser] = useState<UserRecordState>({ state: 'none' });
-  const onView = useShown();
-  useEffect(() => {
-    if (!onView) return;
+  useWhenShown(() => {
     let shown = true;
     const fetchData = async () => {
       const stored = await readToken();
@@ -34,6 +32,6 @@ export function useUserRecord(): UserRecordState {
     return () => {
       shown = false;
     };
-  }, [onView]);
+  });
   return user;
 }

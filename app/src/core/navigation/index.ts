@@ -3,7 +3,6 @@ export {
   NavigatorProvider,
   screenWaitCapMs,
   useNavigator,
-  useShown,
   useWhenShown,
   type Navigator,
   type Screen,

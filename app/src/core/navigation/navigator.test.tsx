@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
 import type { AheadScreen, StackEngine } from './engine';
-import { createNavigator, screenWaitCapMs, ShownProvider, useShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
+import { createNavigator, screenWaitCapMs, ShownProvider, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
 
 function Place({ id, title }: { id: number; title: string }) {
   return <p>{`${id}: ${title}`}</p>;
@@ -164,43 +164,48 @@ describe('the navigator', () => {
   });
 });
 
-describe('useShown', () => {
-  function Shown() {
-    return <p>{useShown() ? 'on view' : 'out of sight'}</p>;
+describe('useWhenShown', () => {
+  function Working({ seen }: { seen: string[] }) {
+    useWhenShown(() => {
+      seen.push('started');
+      return () => seen.push('ended');
+    });
+    return <p>tab</p>;
   }
 
-  it('is true from the first render for a screen shown when it is made', () => {
-    const renders: boolean[] = [];
-    function Recording() {
-      renders.push(useShown());
-      return null;
-    }
-    render(<Recording />);
-    expect(renders).toEqual([true]);
+  it('starts a screen\'s work after its first render when it is shown at once, and ends it when the screen goes', () => {
+    const seen: string[] = [];
+    const { unmount } = render(<Working seen={seen} />);
+    expect(seen).toEqual(['started']);
+    unmount();
+    expect(seen).toEqual(['started', 'ended']);
   });
 
-  it('turns true when a screen built ahead is moved into view', () => {
+  it('starts the work of a screen built ahead only once it is moved into view, without drawing it again', () => {
     const listeners = new Set<() => void>();
-    let shown = false;
     const whenShown = (run: () => void) => {
-      if (shown) {
-        run();
-        return () => undefined;
-      }
       listeners.add(run);
       return () => listeners.delete(run);
     };
-    render(
+    const seen: string[] = [];
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      return <Working seen={seen} />;
+    }
+    const { unmount } = render(
       <ShownProvider value={whenShown}>
-        <Shown />
+        <Counted />
       </ShownProvider>,
     );
-    expect(screen.getByText('out of sight')).toBeInTheDocument();
-    expect(listeners.size).toBe(1);
+    expect(seen).toEqual([]);
     act(() => {
-      shown = true;
       for (const run of listeners) run();
     });
-    expect(screen.getByText('on view')).toBeInTheDocument();
+    expect(seen).toEqual(['started']);
+    expect(renders).toBe(1);
+    unmount();
+    expect(seen).toEqual(['started', 'ended']);
+    expect(listeners.size).toBe(0);
   });
 });

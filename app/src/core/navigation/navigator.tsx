@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
 import { idle } from '../idle';
 import { wait, type AheadScreen, type Screen, type StackEngine } from './engine';
@@ -55,7 +55,7 @@ export interface Navigator {
    * Loads, prepares and builds a screen ahead of its push, out of sight above the screens there
    * are, so that its next push only has to move it in: once no move is under way, in idle time.
    * A move asked for meanwhile (the screen that asked is no longer on top) calls it off. The
-   * screen's work that waits for it to be on view (`useShown`) starts with that push. Does
+   * screen's work that waits for it to be on view (`useWhenShown`) starts with that push. Does
    * nothing while one is built ahead already, or where the stack cannot hold one (before the
    * first push).
    */
@@ -167,29 +167,25 @@ const ShownContext = createContext<ShownListeners>((run) => {
 export const ShownProvider = ShownContext.Provider;
 
 /**
- * Whether the calling screen is on view: true from its first render for a screen shown when it
- * is made; for one built ahead of its moment, false until it is moved into view.
+ * Runs `run` once the calling screen is on view, as an effect: at once (after its first render)
+ * for a screen shown when it is made, later for one that was built ahead of its moment; the
+ * clean-up that `run` may give runs when the screen goes. Nothing is drawn again for it, so a
+ * screen built ahead costs no second render when it comes into view.
  */
-export function useShown(): boolean {
-  const whenShown = useContext(ShownContext);
-  const [shown, setShown] = useState(() => {
-    let now = false;
-    whenShown(() => (now = true))();
-    return now;
-  });
-  useEffect(() => (shown ? undefined : whenShown(() => setShown(true))), [whenShown, shown]);
-  return shown;
-}
-
-/**
- * Runs `run` once the calling screen is on view: at once for a screen shown when it is made,
- * later for one that was built ahead of its moment.
- */
-export function useWhenShown(run: () => void): void {
+export function useWhenShown(run: () => void | (() => void)): void {
   const whenShown = useContext(ShownContext);
   const latest = useRef(run);
   useEffect(() => {
     latest.current = run;
   });
-  useEffect(() => whenShown(() => latest.current()), [whenShown]);
+  useEffect(() => {
+    let cleanUp: void | (() => void);
+    const stop = whenShown(() => {
+      cleanUp = latest.current();
+    });
+    return () => {
+      stop();
+      cleanUp?.();
+    };
+  }, [whenShown]);
 }

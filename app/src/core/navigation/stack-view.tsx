@@ -105,8 +105,10 @@ function toolkitViews() {
         container.removeAttribute('aria-hidden');
         container.inert = false;
         container.classList.add(...cssClasses);
-        // Its own work starts once its motion has: before, it would hold up the motion's first frame.
-        container.addEventListener('ionViewWillEnter', () => requestAnimationFrame(() => entry.reveal()), { once: true });
+        // Its own work starts once its motion has shown it (the second frame of the motion): before,
+        // it would hold up the frames that bring it into view.
+        const afterShown = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => entry.reveal(), 0)));
+        container.addEventListener('ionViewWillEnter', afterShown, { once: true });
         return Promise.resolve(container);
       }
       const container = document.createElement('div');

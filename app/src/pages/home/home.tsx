@@ -1,10 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
 import { NewsCard } from '../../components/news-card';
 import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
 import { serviceBaseUrl } from '../../core/config';
-import { useNavigator, useShown } from '../../core/navigation';
+import { useNavigator, useWhenShown } from '../../core/navigation';
 import { decodePicture, loadScreenLetters } from '../../core/preload';
 import { log } from '../../platform/log';
 import { notificationService } from '../../platform/notifications';
@@ -58,15 +57,13 @@ export async function prepareHome(): Promise<void> {
 export function HomePage() {
   const navigator = useNavigator();
   const stepCount = useStepCount();
-  const shown = useShown();
 
   // Built ahead of its moment, the tab starts its work when it comes into view.
-  useEffect(() => {
-    if (!shown) return;
+  useWhenShown(() => {
     notificationService()
       .initialize({ androidDefaultIcon: 'app_icon' })
       .catch((error: unknown) => log(String(error)));
-  }, [shown]);
+  });
 
   return (
     <TabScreen className="home-page">

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useShown } from '../../core/navigation';
+import { useState } from 'react';
+import { useWhenShown } from '../../core/navigation';
 import { log } from '../../platform/log';
 import { permissionService } from '../../platform/permissions';
 import { stepCountStream } from '../../platform/step-sensor';
@@ -12,9 +12,7 @@ import { requestPermissionsThenStart } from './home-logic';
  */
 export function useStepCount(): number {
   const [stepCount, setStepCount] = useState(0);
-  const shown = useShown();
-  useEffect(() => {
-    if (!shown) return;
+  useWhenShown(() => {
     let open = true;
     let endStepSubscription: (() => void) | undefined;
     const _initializeStepSensor = () => {
@@ -30,6 +28,6 @@ export function useStepCount(): number {
       open = false;
       endStepSubscription?.();
     };
-  }, [shown]);
+  });
   return stepCount;
 }
