@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
-import { idle } from '../idle';
 import { wait, type AheadScreen, type Screen, type StackEngine } from './engine';
 
 export type { Screen };
@@ -135,6 +134,8 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry, pr
     async buildAhead(name) {
       const asked = moves;
       await engine.settled();
+      // Not with the first screen: the slides' first paint needs none of it.
+      const { idle } = await import('../idle');
       await idle();
       if (builtAhead.get(name)?.alive() || moves !== asked) return;
       const screen = await screenFor(name, undefined);
