@@ -67,6 +67,11 @@ export function topPage(page: Page, screen: ScreenClass): Locator {
   return visiblePage(page).and(page.locator(`.${screen}`));
 }
 
+/** The menus pushed on the stack, shown or beneath another screen; one built ahead, out of sight, counts from its push on. */
+export function pushedMenus(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page > .navigation-menu');
+}
+
 /** A tab of the main menu's bar, by its label, while the menu is on top. */
 export function menuTab(page: Page, label: string): Locator {
   return topPage(page, 'navigation-menu').getByRole('button', { name: label, exact: true });

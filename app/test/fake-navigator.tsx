@@ -10,6 +10,7 @@ export function fakeNavigator(overrides: Partial<Navigator> = {}): Navigator {
     pop: vi.fn(),
     settled: vi.fn(async () => undefined),
     prefetchScreen: vi.fn(async () => undefined),
+    buildAhead: vi.fn(async () => undefined),
     ...overrides,
   };
 }

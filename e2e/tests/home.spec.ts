@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertDialog, animationsFinished, expect, menuTab, test, topPage, watchQuietWindow } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, menuTab, pushedMenus, signInOnLoginScreen, test, topPage, watchQuietWindow } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
 const quiz = (page: Page) => topPage(page, 'quiz-screen');
@@ -71,6 +71,28 @@ test.describe('the header', () => {
     await expect(menu(page).locator('.home-page__header')).toHaveJSProperty('offsetHeight', 0);
     expect(await page.evaluate(() => (window as unknown as { sawSpinner?: boolean }).sawSpinner)).toBeUndefined();
     expect(requests).toEqual([]);
+  });
+
+  // The login screen has the menu built beside it, out of sight, before any tap.
+  test('of the menu built ahead on the login screen reads the token only once pushed: a login then greets the user', async ({ page, app, api }) => {
+    const user = await api.register();
+    const requests = userRequests(page);
+    const lines = logLines(page);
+    await app.open();
+    expect(await app.finishWelcome()).toBe('login');
+    await expect(page.locator('.navigation-menu .water-card__count')).toHaveCount(1);
+    await expect(pushedMenus(page)).toHaveCount(0);
+    // Its effects would have run with its first commit; two frames later they would have logged.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(lines).not.toContain('Token not found');
+
+    await signInOnLoginScreen(page, user);
+    await expect(menu(page).getByText('Сәлем, Айгүл', { exact: true })).toBeVisible();
+    await expect(pushedMenus(page)).toHaveCount(1);
+    // one request, with the token the login gave
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatch(/^Bearer \S+$/);
+    expect(lines).not.toContain('Token not found');
   });
 
   test('shows "No user data available" when the service refuses the token', async ({ page, app }) => {

@@ -1,7 +1,7 @@
 // One sign-in per tap burst, registration wheels that keep the user's values, and what a
 // log-out leaves on the screens beneath the menu.
 import type { Locator, Page, Route } from '@playwright/test';
-import { alertDialog, expect, navigationSettled, readUserRecord, test, tokenStorageKey, topPage, uniqueEmail, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, pushedMenus, readUserRecord, test, tokenStorageKey, topPage, uniqueEmail, type AppDriver } from '../fixtures.ts';
 import { back, finish, next, nextToWheel, runClock, showWheelRunningIn, valueText } from '../registration-form.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
@@ -56,12 +56,12 @@ test.describe('one sign-in at a time', () => {
     await expect(button).toBeEnabled();
     await expect(button).toHaveCSS('opacity', '1');
     await expect.poll(() => held.bodies.length).toBe(1);
-    await expect(page.locator('.navigation-menu')).toHaveCount(0);
+    await expect(pushedMenus(page)).toHaveCount(0);
 
     await held.release();
     await expect(topPage(page, 'navigation-menu')).toBeVisible();
     await navigationSettled(page);
-    await expect(page.locator('.navigation-menu')).toHaveCount(1);
+    await expect(pushedMenus(page)).toHaveCount(1);
     expect(held.bodies).toHaveLength(1);
     await page.goBack();
     await expect(login).toBeVisible();
@@ -101,7 +101,7 @@ test.describe('one sign-in at a time', () => {
     await held.release();
     await expect(topPage(page, 'navigation-menu')).toBeVisible();
     await navigationSettled(page);
-    await expect(page.locator('.navigation-menu')).toHaveCount(1);
+    await expect(pushedMenus(page)).toHaveCount(1);
     expect(held.bodies).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { alertDialog, expect, navigationSettled, signInOnLoginScreen, storedToken, swipe, test, tokenStorageKey, topPage, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, pushedMenus, signInOnLoginScreen, storedToken, swipe, test, tokenStorageKey, topPage, type AppDriver } from '../fixtures.ts';
 
 const loginLabel = 'ЖЕКЕ КАБИНЕТКЕ КІРУ';
 const guestLabel = 'ҚОНАҚ РЕТІҢДЕ КІРУ';
@@ -400,9 +400,9 @@ test.describe('going back', () => {
       button.click();
       button.click();
     });
-    await expect(page.locator('.navigation-menu')).toHaveCount(2);
+    await expect(pushedMenus(page)).toHaveCount(2);
     await page.goBack();
-    await expect(page.locator('.navigation-menu')).toHaveCount(1);
+    await expect(pushedMenus(page)).toHaveCount(1);
     await expect(topPage(page, 'navigation-menu')).toBeVisible();
     await page.goBack();
     await expect(topPage(page, 'auth-page')).toBeVisible();

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { showNotice } from '../components/alerts';
 import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
@@ -16,7 +17,8 @@ const registerLabel = ' Тіркелу'.toUpperCase();
 const guestLabel = 'Қонақ ретіңде кіру'.toUpperCase();
 
 export function AuthPage() {
-  const { push } = useNavigator();
+  const navigator = useNavigator();
+  const { push } = navigator;
   const isMounted = useIsMounted();
   const emailController = useTextController();
   const passwordController = useTextController();
@@ -27,6 +29,12 @@ export function AuthPage() {
   useSessionEnded(() => {
     passwordController.text = '';
   });
+
+  // Every way on from here but the links ends in the menu: it is built, out of sight, while the
+  // user reads this screen, so that the tap only has to move it in.
+  useEffect(() => {
+    navigator.buildAhead('menu').catch((error: unknown) => log(`Could not build the menu ahead: ${String(error)}`));
+  }, [navigator]);
 
   const openMenu = () => push('menu');
 

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { fetchUserData, type UserRecord } from './api';
 import { readToken } from './functions';
+import { useWhenShown } from './navigation';
 import { log } from '../platform/log';
 
 /** The signed-in user's record as a screen shows it: no session, on its way, not to be had, or here. */
@@ -11,12 +12,13 @@ export type UserRecordState =
   | { state: 'loaded'; record: UserRecord; token: string };
 
 /**
- * Reads the token and fetches the record once, when the calling screen is made. Without a
- * token nothing is fetched; an answer that arrives after the screen has gone is dropped.
+ * Reads the token and fetches the record once, when the calling screen is made (or, built ahead,
+ * comes into view). Without a token nothing is fetched; an answer that arrives after the screen
+ * has gone is dropped.
  */
 export function useUserRecord(): UserRecordState {
   const [user, setUser] = useState<UserRecordState>({ state: 'none' });
-  useEffect(() => {
+  useWhenShown(() => {
     let shown = true;
     const fetchData = async () => {
       const stored = await readToken();
@@ -30,6 +32,6 @@ export function useUserRecord(): UserRecordState {
     return () => {
       shown = false;
     };
-  }, []);
+  });
   return user;
 }

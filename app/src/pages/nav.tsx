@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
-import { screenWaitCapMs, useNavigator, type Navigator } from '../core/navigation';
+import { screenWaitCapMs, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
 import { inIdlePieces, wait } from '../core/idle';
 import { appLetters, loadScreenLetters, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { once, type Once } from '../core/once';
@@ -92,10 +92,8 @@ export function NavigationMenu() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const asked = useRef(0);
 
-  useEffect(() => {
-    // Once the menu is at rest: fetched during its transition, it could cost the motion frames.
-    void navigator.settled().then(() => prefetchAfterMenu(navigator));
-  }, [navigator]);
+  // Once the menu is on view and at rest: fetched during its transition, it could cost the motion frames.
+  useWhenShown(() => void navigator.settled().then(() => prefetchAfterMenu(navigator)));
 
   // A tab is shown once its code is there (without it, it would be blank) and its pictures and
   // letters too, or the cap has passed: then with what is there.

@@ -58,6 +58,10 @@ function fakeDriver() {
       pages += 1;
       moves.push(`push ${labelOf(made)}`);
     },
+    buildAhead(made) {
+      moves.push(`ahead ${labelOf(made)}`);
+      return { screen: made, alive: () => true, ready: () => true, drop: () => undefined };
+    },
     replacePage: async (made) => void moves.push(`replace ${labelOf(made)}`),
     async popPage() {
       if (pages <= 1) return false;
@@ -116,6 +120,16 @@ describe('the stack engine on a phone', () => {
     // a push after that opens the toolkit's stack anew
     await engine.push(given('menu'));
     expect(moves.slice(5)).toEqual(['load', 'open menu']);
+  });
+
+  it('builds a screen ahead only once the toolkit holds a page', async () => {
+    const { engine, moves } = start();
+    expect(engine.buildAhead(screen('menu'))).toBeNull();
+    await engine.push(given('login'));
+    expect(engine.buildAhead(screen('menu'))).not.toBeNull();
+    expect(moves).toEqual(['load', 'open login', 'ahead menu']);
+    await engine.back();
+    expect(engine.buildAhead(screen('menu'))).toBeNull();
   });
 
   it.each([

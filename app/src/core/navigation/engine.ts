@@ -5,6 +5,18 @@ import { log } from '../../platform/log';
 /** A screen as the stack holds it: the element it draws, made when it is shown. */
 export type Screen = () => ReactElement;
 
+/** A screen built ahead, out of sight, for a later push. */
+export interface AheadScreen {
+  /** What to push: the screen that was built, moved into view. */
+  screen: Screen;
+  /** Still held by the stack: not dropped, and its stack not closed. */
+  alive(): boolean;
+  /** Built and held, so that a push shows it as it was drawn. */
+  ready(): boolean;
+  /** Takes it away unused. */
+  drop(): void;
+}
+
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -24,6 +36,8 @@ export interface StackDriver {
   /** Takes the toolkit's stack away with the back transition, showing the bottom screen as it was left. */
   closeToolkit(): Promise<void>;
   pushPage(screen: Screen): Promise<void>;
+  /** Builds `screen` on the toolkit's stack, out of sight, for a later `pushPage` of the screen it answers; none without the stack. */
+  buildAhead(screen: Screen): AheadScreen | null;
   /** Puts `screen` in the place of the toolkit's top page. */
   replacePage(screen: Screen): Promise<void>;
   /** Pops the toolkit's top page; answers false, doing nothing, when only its first page is left. */
@@ -41,6 +55,8 @@ export interface StackEngine {
   back(): Promise<boolean>;
   /** Resolves once no move is under way. */
   settled(): Promise<void>;
+  /** Builds a screen ahead for a later push; none before the first push, while only the bottom screen shows. */
+  buildAhead(screen: Screen): AheadScreen | null;
   /** Follows the platform's back action until the returned function is called. */
   listen(): () => void;
 }
@@ -118,6 +134,7 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
     },
     back,
     settled: () => queue.then(() => undefined),
+    buildAhead: (screen) => (pushed ? driver.buildAhead(screen) : null),
     listen() {
       if (web) startBackEntries();
       return listenForBackAction(back);

@@ -107,8 +107,9 @@ export function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void>
 /** The moves on the pages of Ionic's nav, once it is mounted. */
 export function ionicPages(navRef: RefObject<HTMLIonNavElement | null>) {
   return {
-    async push(screen: Screen): Promise<void> {
-      await navRef.current?.push(screen);
+    /** Pushes `screen`; a page that is `ready` (its elements set up) moves in without the nav's wait for them. */
+    async push(screen: Screen, ready = false): Promise<void> {
+      await navRef.current?.push(screen, undefined, ready ? { deepWait: false } : undefined);
     },
     async replaceTop(screen: Screen): Promise<void> {
       const nav = navRef.current;

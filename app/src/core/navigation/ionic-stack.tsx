@@ -1,8 +1,16 @@
 // The toolkit's part of the navigation stack: Ionic's app root and nav, loaded after the first
 // screens and mounted above the bottom screen at the first push.
-import { IonApp, IonNav, getPlatforms, setupIonicReact } from '@ionic/react';
-import type { ComponentProps } from 'react';
-import type { Screen } from './engine';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
+import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
+import { createPortal } from 'react-dom';
+import type { AheadScreen, Screen } from './engine';
+import { ShownProvider, type ShownListeners } from './navigator';
+
+// The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
+// imports them at its first motion, and that import's answer waits behind everything the tap queued.
+const toolkitTransition: AnimationBuilder = (navElement: HTMLElement, options: Parameters<typeof mdTransitionAnimation>[1]) =>
+  (options.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(navElement, options);
 
 /** The first half of Ionic's set-up: it finds the platform and marks it on the page, once. */
 export function detectPlatform(): void {
@@ -14,22 +22,186 @@ export function setUpToolkit(): void {
   setupIonicReact();
 }
 
+/** How the nav has its pages made and taken away, each in an element the nav places. */
+export interface PageDelegate {
+  attachViewToDom(parent: HTMLElement, component: Screen, props?: unknown, cssClasses?: string[]): Promise<HTMLElement>;
+  removeViewFromDom(parent: HTMLElement, container: HTMLElement): Promise<void>;
+}
+
 export interface ToolkitStackProps {
   /** The first pushed screen, the nav's root; none while only the bottom screen is shown. */
   root: Screen | null;
   /** A new key for every first push, so a nav popped away is never reused. */
   navKey: number;
   navRef: ComponentProps<typeof IonNav>['ref'];
+  /** Makes the nav's pages: the app draws them itself, and hands over one built ahead as it is. */
+  delegate: PageDelegate;
   web: boolean;
 }
 
-export function ToolkitStack({ root, navKey, navRef, web }: ToolkitStackProps) {
+export function ToolkitStack({ root, navKey, navRef, delegate, web }: ToolkitStackProps) {
+  // The nav's own element property; Ionic's React wrapper leaves it out of its props' type.
+  const madeBy = { delegate };
   return (
     <IonApp>
       {root && (
         // In a browser the edge swipe would pop past the history, so only the back button pops.
-        <IonNav key={navKey} ref={navRef} root={root} swipeGesture={web ? false : undefined} />
+        <IonNav key={navKey} ref={navRef} root={root} {...madeBy} animation={toolkitTransition} swipeGesture={web ? false : undefined} />
       )}
     </IonApp>
   );
 }
+
+/** When a page built ahead is on view: its listeners wait until `reveal`. */
+function shownLater() {
+  let shown = false;
+  const listeners = new Set<() => void>();
+  const whenShown: ShownListeners = (run) => {
+    if (shown) {
+      run();
+      return () => undefined;
+    }
+    listeners.add(run);
+    return () => listeners.delete(run);
+  };
+  return {
+    whenShown,
+    reveal() {
+      shown = true;
+      for (const run of listeners) run();
+      listeners.clear();
+    },
+  };
+}
+
+const shownAtOnce: ShownListeners = (run) => {
+  run();
+  return () => undefined;
+};
+
+/** A page of the toolkit's nav, drawn by the app into the element the nav holds for it. */
+interface ToolkitView {
+  key: number;
+  container: HTMLElement;
+  element: ReactElement;
+  whenShown: ShownListeners;
+}
+
+/** Tells, once, that its children are in the page. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
+  return children;
+}
+
+/**
+ * How the toolkit's nav has its pages made: each in an element of its own that the nav places,
+ * drawn there by the app; a page built ahead is handed over as it stands, already drawn.
+ */
+export function toolkitViews() {
+  // The pages are drawn by a component of their own (ToolkitPages), so that a change of them
+  // redraws nothing else; a change asked for before it is there waits for it.
+  let drawPages: Dispatch<SetStateAction<ToolkitView[]>> | null = null;
+  const waiting: SetStateAction<ToolkitView[]>[] = [];
+  const setViews = (change: SetStateAction<ToolkitView[]>) => {
+    if (drawPages) drawPages(change);
+    else waiting.push(change);
+  };
+  const drawnBy = (draw: Dispatch<SetStateAction<ToolkitView[]>>) => {
+    drawPages = draw;
+    for (const change of waiting.splice(0)) draw(change);
+    return () => {
+      if (drawPages === draw) drawPages = null;
+    };
+  };
+  let nextKey = 0;
+  const ahead = new Map<Screen, { container: HTMLElement; entry: ReturnType<typeof shownLater> }>();
+  const remove = (container: HTMLElement) => {
+    setViews((views) => views.filter((view) => view.container !== container));
+    container.remove();
+  };
+
+  const delegate: PageDelegate = {
+    attachViewToDom(parent: HTMLElement, component: Screen, _props?: unknown, cssClasses: string[] = []): Promise<HTMLElement> {
+      const built = ahead.get(component);
+      if (built) {
+        ahead.delete(component);
+        const { container, entry } = built;
+        // Moved only when a page was pushed after it was built: the page moving in is on top.
+        if (container !== parent.lastElementChild) parent.append(container);
+        container.classList.remove('app-stack__ahead');
+        container.removeAttribute('aria-hidden');
+        container.inert = false;
+        container.classList.add(...cssClasses);
+        // Its own work starts once its motion has shown it (the second frame of the motion): before,
+        // it would hold up the frames that bring it into view.
+        const afterShown = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => entry.reveal(), 0)));
+        container.addEventListener('ionViewWillEnter', afterShown, { once: true });
+        return Promise.resolve(container);
+      }
+      const container = document.createElement('div');
+      container.classList.add(...cssClasses);
+      parent.append(container);
+      const key = nextKey++;
+      setViews((views) => [...views, { key, container, element: component(), whenShown: shownAtOnce }]);
+      return Promise.resolve(container);
+    },
+    removeViewFromDom(_parent: HTMLElement, container: HTMLElement): Promise<void> {
+      remove(container);
+      return Promise.resolve();
+    },
+  };
+
+  const buildAhead = (nav: HTMLElement, screen: Screen): AheadScreen => {
+    const container = document.createElement('div');
+    container.className = 'app-stack__ahead';
+    container.setAttribute('aria-hidden', 'true');
+    container.inert = true;
+    nav.append(container);
+    const key = nextKey++;
+    const entry = shownLater();
+    // A screen of its own, so the nav can tell it from any other push.
+    const token: Screen = () => screen();
+    ahead.set(token, { container, entry });
+    let alive = true;
+    let drawn = false;
+    const onDrawn = () => {
+      drawn = true;
+    };
+    // In slices, between frames: the user may tap the screen beneath meanwhile.
+    startTransition(() =>
+      setViews((views) => [...views, { key, container, element: <Drawn onDrawn={onDrawn}>{screen()}</Drawn>, whenShown: entry.whenShown }]),
+    );
+    return {
+      screen: token,
+      alive: () => alive && container.isConnected,
+      ready: () => alive && drawn && container.isConnected,
+      drop() {
+        if (!alive || !ahead.has(token)) return;
+        alive = false;
+        ahead.delete(token);
+        remove(container);
+      },
+    };
+  };
+
+  const isBuiltAhead = (screen: Screen) => ahead.has(screen);
+
+  const dropAhead = () => {
+    for (const { container } of ahead.values()) remove(container);
+    ahead.clear();
+  };
+
+  return { delegate, buildAhead, isBuiltAhead, dropAhead, drawnBy };
+}
+
+export type ToolkitViews = ReturnType<typeof toolkitViews>;
+
+/** The toolkit's pages, each drawn into the element that the nav placed for it. */
+export function ToolkitPages({ views }: { views: ToolkitViews }) {
+  const [pages, setPages] = useState<ToolkitView[]>([]);
+  useLayoutEffect(() => views.drawnBy(setPages), [views]);
+  return pages.map(({ key, container, element, whenShown }) =>
+    createPortal(<ShownProvider value={whenShown}>{element}</ShownProvider>, container, String(key)),
+  );
+}
+

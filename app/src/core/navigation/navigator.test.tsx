@@ -1,25 +1,40 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
-import type { StackEngine } from './engine';
-import { createNavigator, screenWaitCapMs, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
+import type { AheadScreen, StackEngine } from './engine';
+import { createNavigator, screenWaitCapMs, ShownProvider, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
 
 function Place({ id, title }: { id: number; title: string }) {
   return <p>{`${id}: ${title}`}</p>;
 }
 
-/** An engine that makes each screen it is asked for and keeps it, moving nothing. */
-function recordingEngine() {
+/** An engine that makes each screen it is asked for and keeps it, moving nothing; it builds ahead when `canBuild` says so. */
+function recordingEngine({ canBuild = false } = {}) {
   const made: Screen[] = [];
+  const builds: (AheadScreen & { built: Screen; drawn: boolean; dropped: boolean })[] = [];
   const engine: StackEngine = {
     push: async (make) => void made.push(await make()),
     replace: async (make) => void made.push(await make()),
     pop: () => undefined,
     back: async () => false,
     settled: async () => undefined,
+    buildAhead(built) {
+      if (!canBuild) return null;
+      const ahead = {
+        built,
+        drawn: true,
+        dropped: false,
+        screen: () => built(),
+        alive: () => !ahead.dropped,
+        ready: () => !ahead.dropped && ahead.drawn,
+        drop: () => void (ahead.dropped = true),
+      };
+      builds.push(ahead);
+      return ahead;
+    },
     listen: () => () => undefined,
   };
-  return { engine, made };
+  return { engine, made, builds };
 }
 
 // A table of the app's own names, with stand-ins for its screens.
@@ -74,11 +89,123 @@ describe('the navigator', () => {
     await expect(failing.prefetchScreen('exercise')).rejects.toThrow('offline');
   });
 
+  it('loads and prepares a screen once: a later push waits for neither again', async () => {
+    const { engine } = recordingEngine();
+    const load = vi.fn(async () => () => <p>slides</p>);
+    const prepare = vi.fn(async () => undefined);
+    const navigator = createNavigator(engine, { welcome: load } as unknown as ScreenRegistry, { welcome: prepare } as ScreenPreparations);
+    await navigator.prefetchScreen('welcome');
+    await navigator.replace('welcome');
+    await navigator.prefetchScreen('welcome');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  describe('building a screen ahead', () => {
+    const menuTable = { menu: async () => () => <p>menu</p>, exercise: async () => Place } as unknown as ScreenRegistry;
+
+    it('builds it once, prepared, and hands that build to its next push only', async () => {
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      const prepare = vi.fn(async () => undefined);
+      const navigator = createNavigator(engine, menuTable, { menu: prepare } as ScreenPreparations);
+      await navigator.buildAhead('menu');
+      await navigator.buildAhead('menu');
+      expect(builds).toHaveLength(1);
+      expect(prepare).toHaveBeenCalledTimes(1);
+      render(<>{builds[0].built()}</>);
+      expect(screen.getByText('menu')).toBeInTheDocument();
+
+      await navigator.push('menu');
+      await navigator.push('menu');
+      expect(made[0]).toBe(builds[0].screen);
+      expect(made[1]).not.toBe(builds[0].screen);
+      expect(builds[0].dropped).toBe(false);
+    });
+
+    it('drops a build that is not drawn yet and pushes a screen made now', async () => {
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      const navigator = createNavigator(engine, menuTable, {});
+      await navigator.buildAhead('menu');
+      builds[0].drawn = false;
+      await navigator.push('menu');
+      expect(builds[0].dropped).toBe(true);
+      expect(made[0]).not.toBe(builds[0].screen);
+      // and a new build may follow
+      await navigator.buildAhead('menu');
+      expect(builds).toHaveLength(2);
+    });
+
+    it('is called off by a move asked for while it waits for its turn', async () => {
+      const { engine, builds } = recordingEngine({ canBuild: true });
+      const navigator = createNavigator(engine, menuTable, {});
+      const building = navigator.buildAhead('menu');
+      await navigator.push('exercise', { id: 1, title: 'Үйде' });
+      await building;
+      expect(builds).toEqual([]);
+    });
+
+    it('builds nothing where the stack cannot hold it, and pushes as usual', async () => {
+      const { engine, made } = recordingEngine({ canBuild: false });
+      const navigator = createNavigator(engine, menuTable, {});
+      await navigator.buildAhead('menu');
+      await navigator.push('menu');
+      expect(made).toHaveLength(1);
+      render(<>{made[0]()}</>);
+      expect(screen.getByText('menu')).toBeInTheDocument();
+    });
+  });
+
   it('puts a screen without props in place', async () => {
     const { engine, made } = recordingEngine();
     await createNavigator(engine, table, {}).replace('welcome');
     const [Made] = made;
     render(<Made />);
     expect(screen.getByText('slides')).toBeInTheDocument();
+  });
+});
+
+describe('useWhenShown', () => {
+  function Working({ seen }: { seen: string[] }) {
+    useWhenShown(() => {
+      seen.push('started');
+      return () => seen.push('ended');
+    });
+    return <p>tab</p>;
+  }
+
+  it('starts a screen\'s work after its first render when it is shown at once, and ends it when the screen goes', () => {
+    const seen: string[] = [];
+    const { unmount } = render(<Working seen={seen} />);
+    expect(seen).toEqual(['started']);
+    unmount();
+    expect(seen).toEqual(['started', 'ended']);
+  });
+
+  it('starts the work of a screen built ahead only once it is moved into view, without drawing it again', () => {
+    const listeners = new Set<() => void>();
+    const whenShown = (run: () => void) => {
+      listeners.add(run);
+      return () => listeners.delete(run);
+    };
+    const seen: string[] = [];
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      return <Working seen={seen} />;
+    }
+    const { unmount } = render(
+      <ShownProvider value={whenShown}>
+        <Counted />
+      </ShownProvider>,
+    );
+    expect(seen).toEqual([]);
+    act(() => {
+      for (const run of listeners) run();
+    });
+    expect(seen).toEqual(['started']);
+    expect(renders).toBe(1);
+    unmount();
+    expect(seen).toEqual(['started', 'ended']);
+    expect(listeners.size).toBe(0);
   });
 });

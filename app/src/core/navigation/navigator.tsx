@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
-import { wait, type Screen, type StackEngine } from './engine';
+import { wait, type AheadScreen, type Screen, type StackEngine } from './engine';
 
 export type { Screen };
 
@@ -50,15 +50,42 @@ export interface Navigator {
   settled(): Promise<void>;
   /** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
   prefetchScreen(name: ScreenName): Promise<void>;
+  /**
+   * Loads, prepares and builds a screen ahead of its push, out of sight above the screens there
+   * are, so that its next push only has to move it in: once no move is under way, in idle time.
+   * A move asked for meanwhile (the screen that asked is no longer on top) calls it off. The
+   * screen's work that waits for it to be on view (`useWhenShown`) starts with that push. Does
+   * nothing while one is built ahead already, or where the stack cannot hold one (before the
+   * first push).
+   */
+  buildAhead(name: PlainScreenName): Promise<void>;
 }
 
 /** The navigator over an engine, making each named screen from the table. */
 export function createNavigator(engine: StackEngine, screens: ScreenRegistry, preparations: ScreenPreparations): Navigator {
-  const load = (name: ScreenName) => (screens[name] as ScreenLoader)() as Promise<ComponentType<object>>;
+  // What has been loaded and prepared is kept: asking a module loader again costs a task of its
+  // own (the browser answers even a loaded module's import later), which a push would wait for.
+  const loaded = new Map<ScreenName, ComponentType<object>>();
+  const preparedWithoutProps = new Set<ScreenName>();
+
+  const load = async (name: ScreenName): Promise<ComponentType<object>> => {
+    const known = loaded.get(name);
+    if (known) return known;
+    const Page = (await (screens[name] as ScreenLoader)()) as ComponentType<object>;
+    loaded.set(name, Page);
+    return Page;
+  };
+
+  const runPreparation = async (name: ScreenName, props: object | undefined): Promise<void> => {
+    const run = preparations[name] as ((props?: object) => Promise<void>) | undefined;
+    if (!run || (props === undefined && preparedWithoutProps.has(name))) return;
+    if (props !== undefined) return run(props);
+    await run();
+    preparedWithoutProps.add(name);
+  };
 
   const prepare = (name: ScreenName, props: object | undefined): Promise<void> => {
-    const run = preparations[name] as ((props?: object) => Promise<void>) | undefined;
-    const prepared = (run?.(props) ?? Promise.resolve()).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
+    const prepared = runPreparation(name, props).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
     return Promise.race([prepared, wait(screenWaitCapMs)]);
   };
 
@@ -68,20 +95,54 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry, pr
     return () => <Page {...given} />;
   };
 
+  const builtAhead = new Map<ScreenName, AheadScreen>();
+  // Counts the moves asked for, so that a build asked for before one of them can tell.
+  let moves = 0;
+  const takeBuiltAhead = (name: ScreenName): AheadScreen | undefined => {
+    const built = builtAhead.get(name);
+    builtAhead.delete(name);
+    // One whose stack has gone, or that is not drawn yet, is left for a screen made now.
+    if (built && !built.ready()) built.drop();
+    return built?.ready() ? built : undefined;
+  };
+
   return {
-    push: (name, ...[given]) =>
-      engine.push(async () => {
+    push: (name, ...[given]) => {
+      moves += 1;
+      const built = given === undefined ? takeBuiltAhead(name) : undefined;
+      if (built) return engine.push(async () => built.screen);
+      return engine.push(async () => {
         const props = given as object | undefined;
         const screen = await screenFor(name, props);
         await prepare(name, props);
         return screen;
-      }),
-    replace: (name, { at } = {}) => engine.replace(() => screenFor(name, undefined), at),
-    pop: () => engine.pop(),
+      });
+    },
+    replace: (name, { at } = {}) => {
+      moves += 1;
+      return engine.replace(() => screenFor(name, undefined), at);
+    },
+    pop: () => {
+      moves += 1;
+      engine.pop();
+    },
     settled: () => engine.settled(),
     async prefetchScreen(name) {
       await load(name);
-      await (preparations[name] as (() => Promise<void>) | undefined)?.();
+      await runPreparation(name, undefined);
+    },
+    async buildAhead(name) {
+      const asked = moves;
+      await engine.settled();
+      // Not with the first screen: the slides' first paint needs none of it.
+      const { idle } = await import('../idle');
+      await idle();
+      if (builtAhead.get(name)?.alive() || moves !== asked) return;
+      const screen = await screenFor(name, undefined);
+      await runPreparation(name, undefined);
+      if (builtAhead.get(name)?.alive() || moves !== asked) return;
+      const built = engine.buildAhead(screen);
+      if (built) builtAhead.set(name, built);
     },
   };
 }
@@ -107,14 +168,25 @@ const ShownContext = createContext<ShownListeners>((run) => {
 export const ShownProvider = ShownContext.Provider;
 
 /**
- * Runs `run` once the calling screen is on view: at once for a screen shown when it is made,
- * later for one that was built ahead of its moment.
+ * Runs `run` once the calling screen is on view, as an effect: at once (after its first render)
+ * for a screen shown when it is made, later for one that was built ahead of its moment; the
+ * clean-up that `run` may give runs when the screen goes. Nothing is drawn again for it, so a
+ * screen built ahead costs no second render when it comes into view.
  */
-export function useWhenShown(run: () => void): void {
+export function useWhenShown(run: () => void | (() => void)): void {
   const whenShown = useContext(ShownContext);
   const latest = useRef(run);
   useEffect(() => {
     latest.current = run;
   });
-  useEffect(() => whenShown(() => latest.current()), [whenShown]);
+  useEffect(() => {
+    let cleanUp: void | (() => void);
+    const stop = whenShown(() => {
+      cleanUp = latest.current();
+    });
+    return () => {
+      stop();
+      cleanUp?.();
+    };
+  }, [whenShown]);
 }

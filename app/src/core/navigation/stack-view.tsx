@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
 import { createStackEngine, wait, type StackDriver } from './engine';
 import type { ToolkitStackModule } from './ionic-driver';
+import type { ToolkitViews } from './ionic-stack';
 import {
   createNavigator,
   NavigatorProvider,
@@ -53,8 +54,14 @@ interface StackViewHandles {
   layerRef: RefObject<HTMLDivElement | null>;
   stackRef: RefObject<HTMLDivElement | null>;
   setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
-  setToolkit: Dispatch<SetStateAction<ToolkitStackModule | null>>;
+  setToolkit: Dispatch<SetStateAction<LoadedToolkit | null>>;
   setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
+}
+
+/** The toolkit's stack once loaded, with what makes its pages. */
+interface LoadedToolkit {
+  stack: ToolkitStackModule;
+  views: ToolkitViews;
 }
 
 // The page motion and the toolkit's driver come after the first screen, so that the splash
@@ -66,7 +73,7 @@ type IonicDriver = typeof import('./ionic-driver');
 function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
-  let loaded: ToolkitStackModule | null = null;
+  let loaded: LoadedToolkit | null = null;
   // Set by loadToolkit, which the engine runs before any move on the toolkit's pages.
   let ionic: IonicDriver | null = null;
   let pages: ReturnType<IonicDriver['ionicPages']> | null = null;
@@ -102,7 +109,8 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
     async loadToolkit() {
       // Pushed the moment the toolkit is ready, however early the user finished.
       [ionic] = await Promise.all([toolkitDriver(), pageTransition()]);
-      loaded = await ionic.loadNavigationStackNow();
+      const stack = await ionic.loadNavigationStackNow();
+      loaded ??= { stack, views: stack.toolkitViews() };
       pages = ionic.ionicPages(navRef);
     },
     async openToolkit(screen) {
@@ -123,6 +131,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       below?.classList.add('ion-page-hidden');
     },
     async closeToolkit() {
+      loaded?.views.dropAhead();
       const layer = layerRef.current;
       const below = bottom();
       below?.classList.remove('ion-page-hidden');
@@ -131,7 +140,12 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       layer?.classList.add('app-stack__layer--idle');
       flushSync(() => setStackRoot(null));
     },
-    pushPage: (screen) => toolkitPages().push(screen),
+    // A page built ahead is set up already: the nav need not wait a frame to see that it is.
+    pushPage: (screen) => toolkitPages().push(screen, loaded?.views.isBuiltAhead(screen) ?? false),
+    buildAhead(screen) {
+      const nav = navRef.current;
+      return nav && loaded ? loaded.views.buildAhead(nav, screen) : null;
+    },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
     popPage: () => toolkitPages().pop(),
   };
@@ -152,7 +166,7 @@ export interface AppNavigationProps {
  */
 export function AppNavigation({ root, screens, preparations }: AppNavigationProps) {
   // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
-  const [toolkit, setToolkit] = useState<ToolkitStackModule | null>(null);
+  const [toolkit, setToolkit] = useState<LoadedToolkit | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
 
@@ -171,7 +185,8 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
 
   useEffect(() => engine.listen(), [engine]);
 
-  const ToolkitStack = toolkit?.ToolkitStack;
+  const ToolkitStack = toolkit?.stack.ToolkitStack;
+  const ToolkitPages = toolkit?.stack.ToolkitPages;
   return (
     <NavigatorProvider value={navigator}>
       <div className="app-stack" ref={stackRef} aria-busy={false}>
@@ -199,9 +214,10 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
         ))}
         {ToolkitStack && (
           <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
-            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} web={web} />
+            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} delegate={toolkit.views.delegate} web={web} />
           </div>
         )}
+        {ToolkitPages && <ToolkitPages views={toolkit.views} />}
       </div>
     </NavigatorProvider>
   );

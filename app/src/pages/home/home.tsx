@@ -1,10 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
 import { NewsCard } from '../../components/news-card';
 import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
 import { serviceBaseUrl } from '../../core/config';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, useWhenShown } from '../../core/navigation';
 import { decodePicture, loadScreenLetters } from '../../core/preload';
 import { log } from '../../platform/log';
 import { notificationService } from '../../platform/notifications';
@@ -59,11 +58,12 @@ export function HomePage() {
   const navigator = useNavigator();
   const stepCount = useStepCount();
 
-  useEffect(() => {
+  // Built ahead of its moment, the tab starts its work when it comes into view.
+  useWhenShown(() => {
     notificationService()
       .initialize({ androidDefaultIcon: 'app_icon' })
       .catch((error: unknown) => log(String(error)));
-  }, []);
+  });
 
   return (
     <TabScreen className="home-page">

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useWhenShown } from '../../core/navigation';
 import { log } from '../../platform/log';
 import { permissionService } from '../../platform/permissions';
 import { stepCountStream } from '../../platform/step-sensor';
@@ -6,11 +7,12 @@ import { requestPermissionsThenStart } from './home-logic';
 
 /**
  * The step figure of the calling screen: 0 until the sensor reports, then each value as it
- * comes. The permissions are asked first; a screen gone by then opens no subscription.
+ * comes. The permissions are asked first, once the screen is on view; a screen gone by then
+ * opens no subscription.
  */
 export function useStepCount(): number {
   const [stepCount, setStepCount] = useState(0);
-  useEffect(() => {
+  useWhenShown(() => {
     let open = true;
     let endStepSubscription: (() => void) | undefined;
     const _initializeStepSensor = () => {
@@ -26,6 +28,6 @@ export function useStepCount(): number {
       open = false;
       endStepSubscription?.();
     };
-  }, []);
+  });
   return stepCount;
 }
