@@ -32,9 +32,12 @@ export async function runClock(page: Page, ms = runInPassMs, { resume = true } =
   if (resume) await page.clock.resume();
 }
 
+/** One frame of the page's clock. */
+const frameMs = 16;
+
 /**
- * Shows the step that `show` brings with the clock stopped, then runs the clock for `ms`: the
- * step's wheel is then that far into its run-in from 0 to `startText`, and the clock stands.
+ * Shows the step that `show` brings with the clock stopped, runs the clock until the step's
+ * wheel has begun its run-in from 0 to `startText`, then `ms` further: the clock then stands.
  */
 export async function showWheelRunningIn(form: Locator, startText: string, ms: number, show = next): Promise<void> {
   const page = form.page();
@@ -42,13 +45,18 @@ export async function showWheelRunningIn(form: Locator, startText: string, ms: n
   await show(form);
   // Before its first frame a new wheel's number shows the value it runs to.
   await expect(valueText(form)).toHaveText(startText);
-  await page.clock.runFor(ms);
-  await expect(valueText(form)).not.toHaveText(startText);
+  // The run-in starts at the wheel's first frame after it is set up, which a busy page may
+  // reach only a while after it is drawn: the clock goes a frame at a time until it has.
+  await expect(async () => {
+    await page.clock.runFor(frameMs);
+    expect(await valueText(form).textContent()).not.toBe(startText);
+  }).toPass({ intervals: [0], timeout: 15_000 });
+  if (ms > 0) await page.clock.runFor(ms);
 }
 
 /** Taps Next (or `show`) and watches the new step's wheel run in, from 0 to `startText`. */
 export async function nextToWheel(form: Locator, startText: string, show = next): Promise<void> {
-  await showWheelRunningIn(form, startText, 300, show);
+  await showWheelRunningIn(form, startText, 0, show);
   await runClock(form.page());
   await expect(valueText(form)).toHaveText(startText);
 }

@@ -158,8 +158,8 @@ test.describe('registration', () => {
     const email = uniqueEmail('acc');
     await form.getByPlaceholder('Email').fill(email);
     await form.getByPlaceholder('Құпиясөз').fill('secret-pass-1');
-    // A third of the run-in: the number is on its way from 0 to 20. Leave the step now.
-    await showWheelRunningIn(form, '20', 300);
+    // Partway into the run-in: the number is on its way from 0 to 20. Leave the step now.
+    await showWheelRunningIn(form, '20', 150);
     await next(form);
     await page.clock.resume();
     await expect(form.getByText('STEP 3 OF 5')).toBeVisible();

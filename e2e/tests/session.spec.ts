@@ -128,7 +128,7 @@ test.describe('registration wheels', () => {
     await back(form);
     await ageStepGone();
     // Forward again and on at once, mid-run: 35 stays.
-    await showWheelRunningIn(form, '35', 300);
+    await showWheelRunningIn(form, '35', 150);
     await next(form);
     await page.clock.resume();
     await expect(form.getByText('STEP 3 OF 5')).toBeVisible();
@@ -146,7 +146,7 @@ test.describe('registration wheels', () => {
 
     // A finger during the weight wheel's run-in stops it; what it stopped at, then the moves, count.
     const weightWheel = form.getByRole('slider', { name: 'Салмағы' });
-    await showWheelRunningIn(form, '80 kg', 400);
+    await showWheelRunningIn(form, '80 kg', 250);
     await expect(form.getByText('STEP 5 OF 5')).toBeVisible();
     const box = (await weightWheel.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
