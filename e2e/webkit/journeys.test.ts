@@ -125,6 +125,9 @@ describe('start', () => {
   test('splash, the slides by drag and by button, "Бастау", back to the slides and on again', async () => {
     await app.open();
     await app.find('Belvora');
+    // The slides at rest, their page come in: on a busy machine the first look can come while it
+    // is still rising over the splash.
+    await app.settled();
     // A drag from right to left turns to the second slide; one back from left to right returns.
     await app.drag({ x: 320, y: 420 }, { x: 60, y: 420 });
     await app.find('Бастау');
