@@ -49,6 +49,21 @@ describe('idle time', () => {
     expect(came).toBe(true);
   });
 
+  it.each(['keydown', 'input'])('waits a moment after each %s: typing on an on-screen keyboard gives no touch', async (type) => {
+    vi.useFakeTimers();
+    const { idle } = await freshIdle();
+    let came = false;
+    void idle().then(() => (came = true));
+    // A key every 200 ms for two seconds.
+    for (let key = 0; key < 10; key++) {
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(came).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(came).toBe(true);
+  });
+
   it('waits until the scrolling after a lift has rested', async () => {
     vi.useFakeTimers();
     const { idle } = await freshIdle();

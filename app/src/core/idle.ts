@@ -1,5 +1,5 @@
 // Idle time for work done ahead: the page's idle periods, kept clear of a finger on the screen,
-// of the scrolling that follows it and of a page's transition.
+// of the scrolling that follows it, of typing and of a page's transition.
 
 /** Resolves after `ms`, or at once for 0 or less. */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -44,6 +44,9 @@ if (typeof window !== 'undefined') {
       touched();
     }, options);
   }
+  // Typing wants its frames too: an on-screen keyboard's keys reach the page as key and input
+  // events only, never as touches. Work waits a moment after the last of them as after a lift.
+  for (const type of ['keydown', 'input'] as const) window.addEventListener(type, touched, options);
   // Scroll events do not bubble, but a capturing listener on the window hears every scroller's.
   window.addEventListener('scroll', () => {
     lastScrollAt = performance.now();
@@ -65,7 +68,7 @@ function inMotion(): boolean {
   });
 }
 
-/** How long until no finger, button, scroll or motion has been busy for a moment; 0 when that is now. */
+/** How long until no finger, button, key, scroll or motion has been busy for a moment; 0 when that is now. */
 function untilQuiet(): number {
   if (fingers > 0 || pressed > 0) return touchQuietMs;
   const now = performance.now();
