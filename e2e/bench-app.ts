@@ -7,6 +7,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { installFrameSampler, longestFrame, longestTask, motionResult, sampled, watchMotion, watchResult, watchScreen, type Watched } from './frames.ts';
+import { registerUser, storedToken, tokenStorageKey } from './fixtures.ts';
 import { appDistDir, findChromium, repoDir, startService } from './service.ts';
 
 const goals = {
@@ -202,6 +203,8 @@ interface FirstUseRun {
   /** Tap on the guest button to the menu's first complete frame, and whether its first frame in view was complete. */
   menuCompleteMs: number;
   menuFirstFrameComplete: boolean;
+  /** The longest task while the login screen is read, from the push's rest to the guest tap: the menu built ahead. */
+  loginTaskMs: number;
   /** Tap to each tab's first complete frame on its first visit. */
   tabCompleteMs: Record<(typeof laterTabs)[number], number>;
   /** The longest task from the tap on "Офисте" until a second after. */
@@ -255,7 +258,8 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     await page.locator('.auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).tap();
     await page.waitForFunction(() => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result('menu').firstCompleteAt !== null, undefined, { timeout: 10_000 });
     const menu = await watchResult(page, 'menu');
-    const menuTap = (await sampled(page)).taps.at(-1) ?? Number.NaN;
+    const afterMenu = await sampled(page);
+    const menuTap = afterMenu.taps.at(-1) ?? Number.NaN;
 
     const tabCompleteMs = {} as FirstUseRun['tabCompleteMs'];
     await page.waitForTimeout(2000);
@@ -283,8 +287,52 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
       pushFrameFromTapMs: longestFrame(afterPush.frames, pushTap, push.endAt ?? Number.NaN),
       menuCompleteMs: Math.round((menu.firstCompleteAt ?? Number.NaN) - menuTap),
       menuFirstFrameComplete: menu.firstInView?.complete ?? false,
+      loginTaskMs: longestTask(afterMenu.longTasks, push.endAt ?? Number.NaN, menuTap - 1),
       tabCompleteMs,
       programmeTaskMs: longestTask(afterProgramme.longTasks, programmeTap - 20, programmeTap + 1000),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface ReturningRun {
+  /** Tap on "Бастау" with a stored session to the menu's first complete frame, and whether its first frame in view was. */
+  menuCompleteMs: number;
+  menuFirstFrameComplete: boolean;
+  /** The longest frame from that tap until the menu is at rest. */
+  pushFrameMs: number;
+}
+
+/** A returning user's way at 4x CPU: the slides with a stored session, then "Бастау" straight to the menu. */
+async function runReturning(url: string, token: string): Promise<ReturningRun> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [tokenStorageKey, storedToken(token)] as const);
+    await installFrameSampler(page);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.locator('.welcome-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: 'Келесі' }).tap();
+    await page.getByRole('button', { name: 'Бастау' }).waitFor();
+    // A user reads the last slide for a while before the tap.
+    await page.waitForTimeout(3000);
+    await watchScreen(page, 'menu');
+    await watchMotion(page, '.navigation-menu');
+    await page.getByRole('button', { name: 'Бастау' }).tap();
+    await page.waitForFunction(() => (window as unknown as { frameSampler: { motion(s: string): { endAt: number | null } } }).frameSampler.motion('.navigation-menu').endAt !== null, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result('menu').firstCompleteAt !== null, undefined, { timeout: 10_000 });
+    const menu = await watchResult(page, 'menu');
+    const push = await motionResult(page, '.navigation-menu');
+    const after = await sampled(page);
+    const tap = after.taps.at(-1) ?? Number.NaN;
+    return {
+      menuCompleteMs: Math.round((menu.firstCompleteAt ?? Number.NaN) - tap),
+      menuFirstFrameComplete: menu.firstInView?.complete ?? false,
+      pushFrameMs: longestFrame(after.frames, tap, push.endAt ?? Number.NaN),
     };
   } finally {
     await browser.close();
@@ -361,6 +409,7 @@ async function main() {
   const throttledRuns: ThrottledRun[] = [];
   const dateSheetRuns: number[] = [];
   const firstUse: FirstUseRun[] = [];
+  const returning: ReturningRun[] = [];
   const measure = async (url: string) => {
     if (process.env.BENCH_FIRST_USE_ONLY !== '1') {
       for (let run = 0; run < runs; run++) {
@@ -370,6 +419,8 @@ async function main() {
       }
     }
     for (let run = 0; run < firstUseRuns; run++) firstUse.push(await runFirstUse(url));
+    const { token } = await registerUser(url.replace(/\/$/, ''));
+    for (let run = 0; run < firstUseRuns; run++) returning.push(await runReturning(url, token));
   };
   if (givenUrl) {
     await measure(givenUrl);
@@ -423,6 +474,7 @@ async function main() {
     pushFrameFromTapMs: useMedian((r) => r.pushFrameFromTapMs),
     menuCompleteMs: useMedian((r) => r.menuCompleteMs),
     menuFirstFramesComplete: firstUse.filter((r) => r.menuFirstFrameComplete).length,
+    loginTaskMs: useMedian((r) => r.loginTaskMs),
     tabCompleteMs: Object.fromEntries(laterTabs.map((tab) => [tab, useMedian((r) => r.tabCompleteMs[tab])])) as FirstUseRun['tabCompleteMs'],
     programmeTaskMs: useMedian((r) => r.programmeTaskMs),
   };
@@ -431,8 +483,13 @@ async function main() {
   console.log(`  longest frame during a swipe on the slides ${firstUseReport.swipeFrameMs} ms (runs: ${runsOf((r) => r.swipeFrameMs)})`);
   console.log(`  longest frame during the first push ${firstUseReport.pushMotionFrameMs} ms in the motion (runs: ${runsOf((r) => r.pushMotionFrameMs)}), ${firstUseReport.pushFrameFromTapMs} ms from the tap (runs: ${runsOf((r) => r.pushFrameFromTapMs)})`);
   console.log(`  tap to the menu's first complete frame ${firstUseReport.menuCompleteMs} ms (runs: ${runsOf((r) => r.menuCompleteMs)}); complete in its first frame in view in ${firstUseReport.menuFirstFramesComplete} of ${firstUse.length} runs`);
+  console.log(`  longest task while the login screen is read ${firstUseReport.loginTaskMs} ms (runs: ${runsOf((r) => r.loginTaskMs)}; 0: none over 50 ms)`);
   for (const tab of laterTabs) console.log(`  tap to ${tab}'s first complete frame on its first visit ${firstUseReport.tabCompleteMs[tab]} ms (runs: ${runsOf((r) => r.tabCompleteMs[tab])})`);
   console.log(`  longest task when the office programme opens ${firstUseReport.programmeTaskMs} ms (runs: ${runsOf((r) => r.programmeTaskMs)}; 0: none over 50 ms)`);
+  const returningMenuMs = median(returning.map((r) => r.menuCompleteMs));
+  console.log(`A returning user at 4x CPU, median of ${returning.length} runs`);
+  console.log(`  "Бастау" to the menu's first complete frame ${returningMenuMs} ms (runs: ${returning.map((r) => r.menuCompleteMs).join(', ')}); complete in its first frame in view in ${returning.filter((r) => r.menuFirstFrameComplete).length} of ${returning.length} runs`);
+  console.log(`  longest frame from the tap to the menu at rest ${median(returning.map((r) => r.pushFrameMs))} ms (runs: ${returning.map((r) => r.pushFrameMs).join(', ')})`);
 
   const missed = [
     ...(lighthouseMeasured ? [
@@ -452,13 +509,14 @@ async function main() {
     ...laterTabs.map((tab) => !(firstUseReport.tabCompleteMs[tab] <= goals.tabCompleteMs) && `${tab} complete ${firstUseReport.tabCompleteMs[tab]} ms after the tap > ${goals.tabCompleteMs} ms (4x CPU)`),
     !(firstUseReport.pushMotionFrameMs <= goals.transitionFrameMs) && `a ${firstUseReport.pushMotionFrameMs} ms frame during the first push (4x CPU)`,
     !(firstUseReport.swipeFrameMs <= goals.swipeFrameMs) && `a ${firstUseReport.swipeFrameMs} ms frame during a swipe (4x CPU)`,
+    !(firstUseReport.loginTaskMs <= goals.longTaskMs) && `a ${firstUseReport.loginTaskMs} ms task while the login screen is read (4x CPU)`,
     !(firstUseReport.programmeTaskMs <= goals.programmeTaskMs) && `a ${firstUseReport.programmeTaskMs} ms task when a programme opens (4x CPU)`,
   ].filter((entry): entry is string => typeof entry === 'string');
   console.log(missed.length === 0 ? 'All goals met.' : `Goals missed: ${missed.join('; ')}`);
 
   const out = path.join(repoDir, '.bench');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, dateSheetRuns, firstUse: firstUseReport, firstUseRuns: firstUse, missed }, null, 2));
+  fs.writeFileSync(path.join(out, 'app.json'), JSON.stringify({ date: new Date().toISOString(), goals, sizes, lighthouse: report, lighthouseRuns, throttled, throttledRuns, dateSheetRuns, firstUse: firstUseReport, firstUseRuns: firstUse, returningRuns: returning, missed }, null, 2));
   if (missed.length > 0) process.exitCode = 1;
 }
 

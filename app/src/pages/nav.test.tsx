@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator, withNavigator } from '../../test/fake-navigator';
 import { NavigationMenu, prepareMenu } from './nav';
 
-vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined }));
+vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined, homeOutOfSight: [] }));
 vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined, workoutsOutOfSight: [] }));
 vi.mock('./calculator', () => ({ CalculatorPage: () => <p>calculator tab</p>, calculatorOutOfSight: [] }));
 vi.mock('./profile', () => ({ ProfilePage: () => <p>profile tab</p>, profileOutOfSight: [] }));

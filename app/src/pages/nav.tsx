@@ -25,6 +25,7 @@ const tabs: Tab[] = [
     icon: 'home',
     page: preloadable(async () => (await import('./home')).HomePage),
     extras: once(async () => (await import('./home')).prepareHome()),
+    outOfSight: async () => (await import('./home')).homeOutOfSight,
   },
   {
     label: 'Жаттығулар',
@@ -51,6 +52,11 @@ const tabs: Tab[] = [
   },
 ];
 
+const barOutOfSight: OutOfSight = {
+  elements: ['nav.navigation-menu__bar', 'button.navigation-menu__tab', 'span'],
+  text: tabs.map((tab) => tab.label).join(' '),
+};
+
 function prepareTab(tab: Tab): Promise<void> {
   return Promise.all([tab.page.load(), tab.extras()]).then(() => undefined);
 }
@@ -63,6 +69,9 @@ export function loadMenuCode(): Promise<void> {
 /** What else the menu's first frame draws: the home tab's pictures and letters, and the bar's labels. */
 export async function prepareMenu(): Promise<void> {
   await Promise.all([prepareTab(tabs[0]), loadScreenLetters(tabs.map((tab) => tab.label).join(' '), [400])]);
+  // Laid out once as one, the bar and the home tab would make one long task of the menu's
+  // first frame, however early it is built: their fonts are set up a chain at a time first.
+  await setUpEach([barOutOfSight, ...((await tabs[0].outOfSight?.()) ?? [])]);
 }
 
 const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);

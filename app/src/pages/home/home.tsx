@@ -4,10 +4,10 @@ import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
 import { serviceBaseUrl } from '../../core/config';
 import { useNavigator, useWhenShown } from '../../core/navigation';
-import { decodePicture, loadScreenLetters } from '../../core/preload';
+import { decodePicture, loadScreenLetters, type OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
 import { notificationService } from '../../platform/notifications';
-import { UserHeader } from './user-header';
+import { UserHeader, userHeaderOutOfSight } from './user-header';
 import { WaterCard } from './water-card';
 import { useStepCount } from './use-step-count';
 import './home.css';
@@ -53,6 +53,20 @@ export async function prepareHome(): Promise<void> {
     loadScreenLetters(texts.join(' '), [400, 500, 600, 700, 900]),
   ]);
 }
+
+/** What the tab's first frame lays out, in its own fonts: the greeting's look, then the cards as they come. */
+export const homeOutOfSight: readonly OutOfSight[] = [
+  ...userHeaderOutOfSight,
+  { elements: ['div.water-card', 'div.water-card__texts', 'span.water-card__title'], text: 'СУ' },
+  { elements: ['div.water-card', 'div.water-card__texts', 'span.water-card__count'], text: '0123456789 /' },
+  { elements: ['div.water-card', 'button.water-card__button'], text: 'Су ішу' },
+  { elements: ['div.test-card', 'button.test-card__button'], text: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ' },
+  { elements: ['div.test-card', 'button.test-card__button', 'span.emoji'], text: '🤔' },
+  { elements: ['div.step-figure', 'span.step-figure__label'], text: 'Қадамдар саны:' },
+  { elements: ['div.step-figure', 'span.step-figure__value'], text: '0123456789' },
+  { elements: ['button.news-card', 'span.news-card__text', 'span.news-card__title'], text: newsItems.map((item) => item.title).join(' ') },
+  { elements: ['button.news-card', 'span.news-card__text', 'span.news-card__description'], text: newsItems.map((item) => item.description).join(' ') },
+];
 
 export function HomePage() {
   const navigator = useNavigator();

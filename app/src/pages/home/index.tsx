@@ -1,1 +1,1 @@
-export { HomePage, prepareHome } from './home';
+export { HomePage, homeOutOfSight, prepareHome } from './home';
