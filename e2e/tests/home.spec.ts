@@ -95,6 +95,24 @@ test.describe('the header', () => {
     expect(lines).not.toContain('Token not found');
   });
 
+  test('back from the menu, the login screen builds the next menu ahead again', async ({ page, app }) => {
+    await app.open();
+    expect(await app.finishWelcome()).toBe('login');
+    const builtAhead = page.locator('.app-stack__ahead .navigation-menu');
+    await expect(builtAhead).toHaveCount(1);
+    await topPage(page, 'auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+    await expect(menu(page)).toBeVisible();
+    await expect(builtAhead).toHaveCount(0);
+
+    await page.goBack();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
+    await expect(builtAhead).toHaveCount(1);
+    await topPage(page, 'auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+    await expect(menu(page)).toBeVisible();
+    await expect(pushedMenus(page)).toHaveCount(1);
+    await expect(builtAhead).toHaveCount(0);
+  });
+
   test('shows "No user data available" when the service refuses the token', async ({ page, app }) => {
     const requests = userRequests(page);
     await app.openMenu({ token: 'a-token-the-service-never-issued' });

@@ -1,11 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { showNotice } from '../components/alerts';
 import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
-import { useIsMounted, useNavigator } from '../core/navigation';
+import { useIsMounted, useNavigator, useWhenOnTop } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
@@ -31,10 +30,11 @@ export function AuthPage() {
   });
 
   // Every way on from here but the links ends in the menu: it is built, out of sight, while the
-  // user reads this screen, so that the tap only has to move it in.
-  useEffect(() => {
+  // user reads this screen, so that the tap only has to move it in; and again when the user
+  // comes back here from the menu.
+  useWhenOnTop(() => {
     navigator.buildAhead('menu').catch((error: unknown) => log(`Could not build the menu ahead: ${String(error)}`));
-  }, [navigator]);
+  });
 
   const openMenu = () => push('menu');
 

@@ -3,6 +3,7 @@ export {
   NavigatorProvider,
   screenWaitCapMs,
   useNavigator,
+  useWhenOnTop,
   useWhenShown,
   type Navigator,
   type Screen,

@@ -5,7 +5,7 @@ import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } 
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import { createPortal } from 'react-dom';
 import type { AheadScreen, Screen } from './engine';
-import { ShownProvider, type ShownListeners } from './navigator';
+import { BackOnTopProvider, ShownProvider, type BackOnTopListeners, type ShownListeners } from './navigator';
 
 // The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
 // imports them at its first motion, and that import's answer waits behind everything the tap queued.
@@ -196,12 +196,45 @@ export function toolkitViews() {
 
 export type ToolkitViews = ReturnType<typeof toolkitViews>;
 
+/**
+ * When the nav's page in `container` is back on top: it comes in again after it has left,
+ * the page above it popped.
+ */
+function backOnTopOf(container: HTMLElement): BackOnTopListeners {
+  return (run) => {
+    let left = false;
+    const leave = () => {
+      left = true;
+    };
+    const enter = () => {
+      if (!left) return;
+      left = false;
+      run();
+    };
+    container.addEventListener('ionViewDidLeave', leave);
+    container.addEventListener('ionViewDidEnter', enter);
+    return () => {
+      container.removeEventListener('ionViewDidLeave', leave);
+      container.removeEventListener('ionViewDidEnter', enter);
+    };
+  };
+}
+
+/** A page of the nav, drawn into the element that the nav placed for it. */
+function ToolkitPage({ view: { container, element, whenShown } }: { view: ToolkitView }) {
+  const [backOnTop] = useState(() => backOnTopOf(container));
+  return createPortal(
+    <ShownProvider value={whenShown}>
+      <BackOnTopProvider value={backOnTop}>{element}</BackOnTopProvider>
+    </ShownProvider>,
+    container,
+  );
+}
+
 /** The toolkit's pages, each drawn into the element that the nav placed for it. */
 export function ToolkitPages({ views }: { views: ToolkitViews }) {
   const [pages, setPages] = useState<ToolkitView[]>([]);
   useLayoutEffect(() => views.drawnBy(setPages), [views]);
-  return pages.map(({ key, container, element, whenShown }) =>
-    createPortal(<ShownProvider value={whenShown}>{element}</ShownProvider>, container, String(key)),
-  );
+  return pages.map((view) => <ToolkitPage key={view.key} view={view} />);
 }
 

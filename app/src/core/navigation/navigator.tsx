@@ -190,3 +190,27 @@ export function useWhenShown(run: () => void | (() => void)): void {
     };
   }, [whenShown]);
 }
+
+/** Hears when a screen comes back on top of the stack, after the screen above it has gone. */
+export type BackOnTopListeners = (run: () => void) => () => void;
+
+const BackOnTopContext = createContext<BackOnTopListeners>(() => () => undefined);
+
+export const BackOnTopProvider = BackOnTopContext.Provider;
+
+/**
+ * Runs `run` once the calling screen is made, and again each time it is back on top, the
+ * screen above it popped: work it keeps ready for the screen it leads to (one built ahead is
+ * used by one push) is made again for the next.
+ */
+export function useWhenOnTop(run: () => void): void {
+  const backOnTop = useContext(BackOnTopContext);
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => {
+    latest.current();
+    return backOnTop(() => latest.current());
+  }, [backOnTop]);
+}
