@@ -95,6 +95,24 @@ test.describe('the header', () => {
     expect(lines).not.toContain('Token not found');
   });
 
+  // A returning user goes from the slides straight to the menu: it is built beside them.
+  test('of the menu built ahead beside the slides reads the token only once pushed, then greets the user', async ({ page, app, api }) => {
+    const user = await api.register();
+    const requests = userRequests(page);
+    const lines = logLines(page);
+    await app.open({ token: user.token, realTime: true });
+    await expect(page.locator('.app-stack > .app-stack__ahead .navigation-menu .water-card__count')).toHaveCount(1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(requests).toEqual([]);
+
+    expect(await app.finishWelcome()).toBe('menu');
+    await expect(menu(page).getByText('Сәлем, Айгүл', { exact: true })).toBeVisible();
+    await expect(pushedMenus(page)).toHaveCount(1);
+    await expect(page.locator('.app-stack__ahead')).toHaveCount(0);
+    expect(requests).toEqual([`Bearer ${user.token}`]);
+    expect(lines).not.toContain('Token not found');
+  });
+
   test('back from the menu, the login screen builds the next menu ahead again', async ({ page, app }) => {
     await app.open();
     expect(await app.finishWelcome()).toBe('login');

@@ -54,17 +54,21 @@ export async function preloadWelcome(): Promise<void> {
 }
 
 /**
- * What finishing the slides will open, and the menu after the login screen: fetched while they
- * are shown, each screen in idle time of its own, so that none of it lands under a swipe.
+ * What finishing the slides will open, and the menu after the login screen: fetched (the menu
+ * of a returning user built) while they are shown, each screen in idle time of its own, so that
+ * none of it lands under a swipe.
  */
-async function prefetchNextScreen({ prefetchScreen }: Navigator): Promise<void> {
+async function prefetchNextScreen({ prefetchScreen, buildAhead }: Navigator): Promise<void> {
   await loadNavigationStack();
   const { idle } = await import('../core/idle');
   await idle();
-  if ((await getData('text')) === null) {
-    await prefetchScreen('login');
-    await idle();
+  if ((await getData('text')) !== null) {
+    // A returning user goes straight on to the menu: it is built, out of sight, beside the slides.
+    await buildAhead('menu');
+    return;
   }
+  await prefetchScreen('login');
+  await idle();
   await prefetchScreen('menu');
 }
 

@@ -62,6 +62,10 @@ function fakeDriver() {
       moves.push(`ahead ${labelOf(made)}`);
       return { screen: made, alive: () => true, ready: () => true, drop: () => undefined };
     },
+    async buildAheadOfFirst(made) {
+      moves.push(`ahead of the first push ${labelOf(made)}`);
+      return { screen: made, alive: () => true, ready: () => true, drop: () => undefined };
+    },
     replacePage: async (made) => void moves.push(`replace ${labelOf(made)}`),
     async popPage() {
       if (pages <= 1) return false;
@@ -122,14 +126,14 @@ describe('the stack engine on a phone', () => {
     expect(moves.slice(5)).toEqual(['load', 'open menu']);
   });
 
-  it('builds a screen ahead only once the toolkit holds a page', async () => {
+  it('builds a screen ahead on the toolkit\'s stack while it holds a page, and for the first push while it holds none', async () => {
     const { engine, moves } = start();
-    expect(engine.buildAhead(screen('menu'))).toBeNull();
+    await engine.buildAhead(screen('menu'));
     await engine.push(given('login'));
-    expect(engine.buildAhead(screen('menu'))).not.toBeNull();
-    expect(moves).toEqual(['load', 'open login', 'ahead menu']);
+    await engine.buildAhead(screen('menu'));
     await engine.back();
-    expect(engine.buildAhead(screen('menu'))).toBeNull();
+    await engine.buildAhead(screen('menu'));
+    expect(moves).toEqual(['ahead of the first push menu', 'load', 'open login', 'ahead menu', 'close', 'ahead of the first push menu']);
   });
 
   it.each([

@@ -38,6 +38,11 @@ export interface StackDriver {
   pushPage(screen: Screen): Promise<void>;
   /** Builds `screen` on the toolkit's stack, out of sight, for a later `pushPage` of the screen it answers; none without the stack. */
   buildAhead(screen: Screen): AheadScreen | null;
+  /**
+   * Builds `screen` out of sight beside the bottom screen, for a later `openToolkit` of the
+   * screen it answers, once the toolkit has loaded in idle time; none where it cannot be had.
+   */
+  buildAheadOfFirst(screen: Screen): Promise<AheadScreen | null>;
   /** Puts `screen` in the place of the toolkit's top page. */
   replacePage(screen: Screen): Promise<void>;
   /** Pops the toolkit's top page; answers false, doing nothing, when only its first page is left. */
@@ -55,8 +60,8 @@ export interface StackEngine {
   back(): Promise<boolean>;
   /** Resolves once no move is under way. */
   settled(): Promise<void>;
-  /** Builds a screen ahead for a later push; none before the first push, while only the bottom screen shows. */
-  buildAhead(screen: Screen): AheadScreen | null;
+  /** Builds a screen ahead for a later push: on the toolkit's stack, or before the first push for that push. */
+  buildAhead(screen: Screen): Promise<AheadScreen | null>;
   /** Follows the platform's back action until the returned function is called. */
   listen(): () => void;
 }
@@ -134,7 +139,7 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
     },
     back,
     settled: () => queue.then(() => undefined),
-    buildAhead: (screen) => (pushed ? driver.buildAhead(screen) : null),
+    buildAhead: async (screen) => (pushed ? driver.buildAhead(screen) : driver.buildAheadOfFirst(screen)),
     listen() {
       if (web) startBackEntries();
       return listenForBackAction(back);

@@ -126,7 +126,8 @@ export function toolkitViews() {
       if (built) {
         ahead.delete(component);
         const { container, entry } = built;
-        // Moved only when a page was pushed after it was built: the page moving in is on top.
+        // Moved only when it was built before the nav, or a page was pushed after it was: the
+        // page moving in is on top.
         if (container !== parent.lastElementChild) parent.append(container);
         container.classList.remove('app-stack__ahead');
         container.removeAttribute('aria-hidden');
@@ -151,12 +152,13 @@ export function toolkitViews() {
     },
   };
 
-  const buildAhead = (nav: HTMLElement, screen: Screen): AheadScreen => {
+  /** Builds `screen` in `host` (the nav, or the stack's box before there is one), out of sight, for a push that takes it. */
+  const buildAhead = (host: HTMLElement, screen: Screen): AheadScreen => {
     const container = document.createElement('div');
     container.className = 'app-stack__ahead';
     container.setAttribute('aria-hidden', 'true');
     container.inert = true;
-    nav.append(container);
+    host.append(container);
     const key = nextKey++;
     const entry = shownLater();
     // A screen of its own, so the nav can tell it from any other push.

@@ -18,7 +18,7 @@ function recordingEngine({ canBuild = false } = {}) {
     pop: () => undefined,
     back: async () => false,
     settled: async () => undefined,
-    buildAhead(built) {
+    async buildAhead(built) {
       if (!canBuild) return null;
       const ahead = {
         built,
@@ -142,6 +142,28 @@ describe('the navigator', () => {
       await navigator.push('exercise', { id: 1, title: 'Үйде' });
       await building;
       expect(builds).toEqual([]);
+    });
+
+    it('drops a build that a move overtook while the stack was still making it', async () => {
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      const build = engine.buildAhead;
+      let finishBuild = () => undefined as void;
+      const asked = new Promise<void>((resolve) => {
+        engine.buildAhead = async (built) => {
+          resolve();
+          await new Promise<void>((resume) => (finishBuild = resume));
+          return build(built);
+        };
+      });
+      const navigator = createNavigator(engine, menuTable, {});
+      const building = navigator.buildAhead('menu');
+      await asked;
+      await navigator.push('exercise', { id: 1, title: 'Үйде' });
+      finishBuild();
+      await building;
+      expect(builds[0].dropped).toBe(true);
+      await navigator.push('menu');
+      expect(made[1]).not.toBe(builds[0].screen);
     });
 
     it('builds nothing where the stack cannot hold it, and pushes as usual', async () => {

@@ -55,8 +55,7 @@ export interface Navigator {
    * are, so that its next push only has to move it in: once no move is under way, in idle time.
    * A move asked for meanwhile (the screen that asked is no longer on top) calls it off. The
    * screen's work that waits for it to be on view (`useWhenShown`) starts with that push. Does
-   * nothing while one is built ahead already, or where the stack cannot hold one (before the
-   * first push).
+   * nothing while one is built ahead already, or where the stack cannot hold one.
    */
   buildAhead(name: PlainScreenName): Promise<void>;
 }
@@ -141,8 +140,11 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry, pr
       const screen = await screenFor(name, undefined);
       await runPreparation(name, undefined);
       if (builtAhead.get(name)?.alive() || moves !== asked) return;
-      const built = engine.buildAhead(screen);
-      if (built) builtAhead.set(name, built);
+      const built = await engine.buildAhead(screen);
+      if (!built) return;
+      // Before the first push the toolkit may still have had to load: a move meanwhile calls it off.
+      if (moves !== asked) built.drop();
+      else builtAhead.set(name, built);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { startTransition, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
 import { createStackEngine, wait, type StackDriver } from './engine';
@@ -145,6 +145,19 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
     buildAhead(screen) {
       const nav = navRef.current;
       return nav && loaded ? loaded.views.buildAhead(nav, screen) : null;
+    },
+    async buildAheadOfFirst(screen) {
+      // With the toolkit loaded in idle time, not at once as for a push.
+      const [driver] = await Promise.all([toolkitDriver(), pageTransition()]);
+      const stack = await driver.loadNavigationStack();
+      const host = stackRef.current;
+      if (!host) return null;
+      loaded ??= { stack, views: stack.toolkitViews() };
+      // The toolkit's root is mounted, out of sight, so that its pages can be drawn; the screen
+      // is built in the stack's own box, the nav's box to be, and the nav takes it in at the push.
+      const toolkit = loaded;
+      startTransition(() => setToolkit(toolkit));
+      return toolkit.views.buildAhead(host, screen);
     },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
     popPage: () => toolkitPages().pop(),
