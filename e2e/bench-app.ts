@@ -205,6 +205,8 @@ interface FirstUseRun {
   menuFirstFrameComplete: boolean;
   /** The longest task while the login screen is read, from the push's rest to the guest tap: the menu built ahead. */
   loginTaskMs: number;
+  /** The longest task in the 2 s after the menu's first complete frame, while the other tabs are fetched ahead. */
+  afterMenuTaskMs: number;
   /** Tap to each tab's first complete frame on its first visit. */
   tabCompleteMs: Record<(typeof laterTabs)[number], number>;
   /** The longest task from the tap on "Офисте" until a second after. */
@@ -263,6 +265,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
 
     const tabCompleteMs = {} as FirstUseRun['tabCompleteMs'];
     await page.waitForTimeout(2000);
+    const afterMenuTaskMs = longestTask((await sampled(page)).longTasks, menu.firstCompleteAt ?? Number.NaN, (menu.firstCompleteAt ?? Number.NaN) + 2000);
     for (const label of laterTabs) {
       await watchScreen(page, label as Watched);
       await page.locator('.navigation-menu__bar').getByRole('button', { name: label }).tap();
@@ -288,6 +291,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
       menuCompleteMs: Math.round((menu.firstCompleteAt ?? Number.NaN) - menuTap),
       menuFirstFrameComplete: menu.firstInView?.complete ?? false,
       loginTaskMs: longestTask(afterMenu.longTasks, push.endAt ?? Number.NaN, menuTap - 1),
+      afterMenuTaskMs,
       tabCompleteMs,
       programmeTaskMs: longestTask(afterProgramme.longTasks, programmeTap - 20, programmeTap + 1000),
     };
@@ -475,6 +479,7 @@ async function main() {
     menuCompleteMs: useMedian((r) => r.menuCompleteMs),
     menuFirstFramesComplete: firstUse.filter((r) => r.menuFirstFrameComplete).length,
     loginTaskMs: useMedian((r) => r.loginTaskMs),
+    afterMenuTaskMs: useMedian((r) => r.afterMenuTaskMs),
     tabCompleteMs: Object.fromEntries(laterTabs.map((tab) => [tab, useMedian((r) => r.tabCompleteMs[tab])])) as FirstUseRun['tabCompleteMs'],
     programmeTaskMs: useMedian((r) => r.programmeTaskMs),
   };
@@ -484,6 +489,7 @@ async function main() {
   console.log(`  longest frame during the first push ${firstUseReport.pushMotionFrameMs} ms in the motion (runs: ${runsOf((r) => r.pushMotionFrameMs)}), ${firstUseReport.pushFrameFromTapMs} ms from the tap (runs: ${runsOf((r) => r.pushFrameFromTapMs)})`);
   console.log(`  tap to the menu's first complete frame ${firstUseReport.menuCompleteMs} ms (runs: ${runsOf((r) => r.menuCompleteMs)}); complete in its first frame in view in ${firstUseReport.menuFirstFramesComplete} of ${firstUse.length} runs`);
   console.log(`  longest task while the login screen is read ${firstUseReport.loginTaskMs} ms (runs: ${runsOf((r) => r.loginTaskMs)}; 0: none over 50 ms)`);
+  console.log(`  longest task in the 2 s after the menu, while the other tabs are fetched ahead ${firstUseReport.afterMenuTaskMs} ms (runs: ${runsOf((r) => r.afterMenuTaskMs)}; 0: none over 50 ms)`);
   for (const tab of laterTabs) console.log(`  tap to ${tab}'s first complete frame on its first visit ${firstUseReport.tabCompleteMs[tab]} ms (runs: ${runsOf((r) => r.tabCompleteMs[tab])})`);
   console.log(`  longest task when the office programme opens ${firstUseReport.programmeTaskMs} ms (runs: ${runsOf((r) => r.programmeTaskMs)}; 0: none over 50 ms)`);
   const returningMenuMs = median(returning.map((r) => r.menuCompleteMs));
@@ -510,6 +516,7 @@ async function main() {
     !(firstUseReport.pushMotionFrameMs <= goals.transitionFrameMs) && `a ${firstUseReport.pushMotionFrameMs} ms frame during the first push (4x CPU)`,
     !(firstUseReport.swipeFrameMs <= goals.swipeFrameMs) && `a ${firstUseReport.swipeFrameMs} ms frame during a swipe (4x CPU)`,
     !(firstUseReport.loginTaskMs <= goals.longTaskMs) && `a ${firstUseReport.loginTaskMs} ms task while the login screen is read (4x CPU)`,
+    !(firstUseReport.afterMenuTaskMs <= goals.longTaskMs) && `a ${firstUseReport.afterMenuTaskMs} ms task after the menu (4x CPU)`,
     !(firstUseReport.programmeTaskMs <= goals.programmeTaskMs) && `a ${firstUseReport.programmeTaskMs} ms task when a programme opens (4x CPU)`,
   ].filter((entry): entry is string => typeof entry === 'string');
   console.log(missed.length === 0 ? 'All goals met.' : `Goals missed: ${missed.join('; ')}`);

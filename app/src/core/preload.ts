@@ -83,9 +83,10 @@ function writeInto(element: HTMLElement, text: string): void {
  * kind adds that kind's styles to the page (and the first video the browser's media styles),
  * restyling the whole page; the first text in a new font (family, weight and size) makes the
  * browser set that font up and search its fallbacks, 7 to 20 ms each at 4x CPU. Better in idle
- * time, one chain at a time.
+ * time, one chain at a time; a chain of the toolkit's elements is laid out only after
+ * `beforeLayout`.
  */
-export async function setUpElementsOutOfSight(chain: readonly string[] | OutOfSight): Promise<void> {
+export async function setUpElementsOutOfSight(chain: readonly string[] | OutOfSight, beforeLayout?: () => Promise<void>): Promise<void> {
   const { elements, text } = 'elements' in chain ? chain : { elements: chain, text: undefined };
   const key = `${elements.join(' ')}\n${text ?? ''}`;
   if (typeof document === 'undefined' || elements.length === 0 || setUpOnce.has(key)) return;
@@ -104,7 +105,11 @@ export async function setUpElementsOutOfSight(chain: readonly string[] | OutOfSi
   if (text !== undefined) writeInto(parent, text);
   document.body.append(box);
   try {
-    await Promise.all(made.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+    const setUp = made.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
+    await Promise.all(setUp);
+    // The toolkit's elements cost a task of their own to set up: their layout waits for the
+    // caller's next moment (an idle period), so that the two do not add up to one long task.
+    if (beforeLayout && setUp.some((ready) => ready !== undefined)) await beforeLayout();
     // Reading the innermost one's size lays the whole chain out.
     void parent.getBoundingClientRect();
   } finally {

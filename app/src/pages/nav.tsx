@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { Component, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
 import { screenWaitCapMs, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
-import { inIdlePieces, wait } from '../core/idle';
+import { idle, inIdlePieces, wait } from '../core/idle';
 import { appLetters, loadScreenLetters, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
@@ -78,7 +78,7 @@ const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String
 
 /** Each chain set up out of sight in an idle period of its own. */
 const setUpEach = (chains: readonly OutOfSight[]) =>
-  inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain)), logPrefetchFailure);
+  inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain, idle)), logPrefetchFailure);
 
 /** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
 function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
