@@ -67,6 +67,8 @@ async function prefetchNextScreen({ prefetchScreen, buildAhead }: Navigator): Pr
     await buildAhead('menu');
     return;
   }
+  // The login screen is only fetched: built here, its first commit and layout would cost the
+  // slides a task of 70 to 80 ms at 4x CPU.
   await prefetchScreen('login');
   await idle();
   await prefetchScreen('menu');

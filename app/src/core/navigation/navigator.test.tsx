@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
 import type { AheadScreen, StackEngine } from './engine';
-import { createNavigator, screenWaitCapMs, ShownProvider, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
+import { BackOnTopProvider, createNavigator, screenWaitCapMs, ShownProvider, useWhenOnTop, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
 
 function Place({ id, title }: { id: number; title: string }) {
   return <p>{`${id}: ${title}`}</p>;
@@ -229,5 +229,41 @@ describe('useWhenShown', () => {
     unmount();
     expect(seen).toEqual(['started', 'ended']);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('useWhenOnTop', () => {
+  it('runs once a screen built ahead is on view, again each time it is back on top, and no more once it is gone', () => {
+    const signals = () => {
+      const listeners = new Set<() => void>();
+      const listen = (run: () => void) => {
+        listeners.add(run);
+        return () => void listeners.delete(run);
+      };
+      return { listen, send: () => listeners.forEach((run) => run()) };
+    };
+    const shown = signals();
+    const backOnTop = signals();
+    let runs = 0;
+    function Leading() {
+      useWhenOnTop(() => (runs += 1));
+      return <p>login</p>;
+    }
+    const { unmount } = render(
+      <ShownProvider value={shown.listen}>
+        <BackOnTopProvider value={backOnTop.listen}>
+          <Leading />
+        </BackOnTopProvider>
+      </ShownProvider>,
+    );
+    expect(runs).toBe(0);
+    act(() => shown.send());
+    expect(runs).toBe(1);
+    act(() => backOnTop.send());
+    act(() => backOnTop.send());
+    expect(runs).toBe(3);
+    unmount();
+    backOnTop.send();
+    expect(runs).toBe(3);
   });
 });

@@ -201,18 +201,23 @@ const BackOnTopContext = createContext<BackOnTopListeners>(() => () => undefined
 export const BackOnTopProvider = BackOnTopContext.Provider;
 
 /**
- * Runs `run` once the calling screen is made, and again each time it is back on top, the
- * screen above it popped: work it keeps ready for the screen it leads to (one built ahead is
- * used by one push) is made again for the next.
+ * Runs `run` each time the calling screen comes on top: once it is on view (see `useWhenShown`),
+ * and again each time the screen above it is popped. Work it keeps ready for the screen it
+ * leads to (one built ahead is used by one push) is made again for the next.
  */
 export function useWhenOnTop(run: () => void): void {
+  const whenShown = useContext(ShownContext);
   const backOnTop = useContext(BackOnTopContext);
   const latest = useRef(run);
   useEffect(() => {
     latest.current = run;
   });
   useEffect(() => {
-    latest.current();
-    return backOnTop(() => latest.current());
-  }, [backOnTop]);
+    const stopShown = whenShown(() => latest.current());
+    const stopBack = backOnTop(() => latest.current());
+    return () => {
+      stopShown();
+      stopBack();
+    };
+  }, [whenShown, backOnTop]);
 }
