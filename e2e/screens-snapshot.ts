@@ -3,6 +3,7 @@
 // sets, pixel by pixel. A restructuring that must not change what the user sees runs it before and
 // after, each time on a fresh build (npm run build -w app; APP_DIST names another one):
 //   node e2e/screens-snapshot.ts shoot <folder>
+//   SHOTS_SIZE=320x568 node e2e/screens-snapshot.ts shoot <folder>   (another phone's viewport)
 //   node e2e/screens-snapshot.ts compare <before-folder> <after-folder>
 // Both exit non-zero on a difference, or on a screen that never showed the same picture twice.
 import fs from 'node:fs';
@@ -25,6 +26,14 @@ const user = { email: 'screens@example.com', password: defaultRegistration.passw
 const newsPictures = path.join(repoDir, 'server', 'media', 'assets', 'images');
 
 const screen = (page: Page) => visiblePage(page);
+
+/** The viewport, from SHOTS_SIZE as WIDTHxHEIGHT in CSS pixels; a tall phone's by default. */
+function viewportSize(setting: string | undefined): { width: number; height: number } {
+  if (!setting?.trim()) return { width: 390, height: 844 };
+  const match = /^(\d+)x(\d+)$/.exec(setting.trim());
+  if (!match) throw new Error(`SHOTS_SIZE must read WIDTHxHEIGHT, as 360x640, not "${setting}"`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
 
 /** The first frame of a GIF alone, so an animation shows one still picture every time. */
 export function firstFrameOfGif(gif: Buffer): Buffer {
@@ -229,7 +238,7 @@ async function visitEveryScreen(page: Page, shots: Shooter): Promise<void> {
 async function shootLook(browser: Browser, baseURL: string, folder: string, look: (typeof looks)[number]): Promise<string[]> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: viewportSize(process.env.SHOTS_SIZE),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -28,6 +28,31 @@ async function wholeInView(target: Locator, scroller: Locator): Promise<boolean>
   }, await target.elementHandle());
 }
 
+/**
+ * Each block of text on view in `scope` that takes more than one line, with the distance from
+ * one line to the next over its font size.
+ */
+function wrappedText(scope: Locator): Promise<{ text: string; spacing: number }[]> {
+  return scope.evaluate((root) => {
+    const blocks = new Set<Element>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let block = node.parentElement;
+      if (!node.textContent?.trim() || !block?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      blocks.add(block);
+    }
+    return [...blocks].flatMap((block) => {
+      const range = document.createRange();
+      range.selectNodeContents(block);
+      const tops = [...new Set(Array.from(range.getClientRects()).filter((line) => line.width > 0.5).map((line) => Math.round(line.top)))].sort((a, b) => a - b);
+      if (tops.length < 2) return [];
+      const size = Number.parseFloat(getComputedStyle(block).fontSize);
+      return [{ text: (block.textContent ?? '').trim(), spacing: Math.round(((tops[1] - tops[0]) / size) * 100) / 100 }];
+    });
+  });
+}
+
 for (const look of looks) {
   test.describe(`${look.name} look`, () => {
     test.use(look.use);
@@ -92,6 +117,15 @@ for (const look of looks) {
 
     test.describe('at 320 wide', () => {
       test.use({ viewport: { width: 320, height: 568 } });
+
+      test('text that wraps keeps its lines apart on the login screen', async ({ page, app }) => {
+        await app.open();
+        expect(await app.finishWelcome()).toBe('login');
+        const wrapped = await wrappedText(screen(page));
+        // the registration link is the one that wraps here
+        expect(wrapped.map(({ text }) => text)).toContain('Қосымшаға тіркелмегенсіз бе? ТІРКЕЛУ');
+        expect(wrapped.filter(({ spacing }) => spacing < 1.2)).toEqual([]);
+      });
 
       test('every app-bar title fits whole, at no less than 15 px', async ({ page, app }) => {
         const titleFit = async (name: string) => {

@@ -10,7 +10,15 @@ import { freePort } from '../service.ts';
 export const iPhoneUserAgent =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-export const viewport = { width: 390, height: 844 } as const;
+/** The app window's inner size: a tall phone's, or WEBKIT_WINDOW as WIDTHxHEIGHT (320x568) for a small one. */
+export const viewport = windowSize(process.env.WEBKIT_WINDOW);
+
+function windowSize(setting: string | undefined): { readonly width: number; readonly height: number } {
+  if (!setting?.trim()) return { width: 390, height: 844 };
+  const match = /^(\d+)x(\d+)$/.exec(setting.trim());
+  if (!match) throw new Error(`WEBKIT_WINDOW must read WIDTHxHEIGHT, as 360x640, not "${setting}"`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
 
 const debianMiniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
@@ -146,8 +154,8 @@ export interface WebKit {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb, the driver and a MiniBrowser session with an iPhone's user agent. */
-export async function startWebKit(tools: WebKitTools = findWebKitTools()): Promise<WebKit> {
+/** Starts Xvfb, the driver and a MiniBrowser session with an iPhone's user agent, or the one given. */
+export async function startWebKit(tools: WebKitTools = findWebKitTools(), userAgent = iPhoneUserAgent): Promise<WebKit> {
   const xvfb = await startXvfb(tools.xvfb);
   let server: { url: string; child: ChildProcess } | undefined;
   try {
@@ -156,7 +164,7 @@ export async function startWebKit(tools: WebKitTools = findWebKitTools()): Promi
     capabilities.setBrowserName('MiniBrowser');
     capabilities.set('webkitgtk:browserOptions', {
       binary: tools.browser,
-      args: ['--automation', `--user-agent=${iPhoneUserAgent}`, '--javascript-can-open-windows-automatically=true'],
+      args: ['--automation', `--user-agent=${userAgent}`, '--javascript-can-open-windows-automatically=true'],
     });
     const driver = await new Builder().usingServer(server.url).withCapabilities(capabilities).build();
     const started = server;
