@@ -2,6 +2,7 @@ export { AppNavigation, type AppNavigationProps } from './stack-view';
 export {
   NavigatorProvider,
   screenWaitCapMs,
+  useLaterPart,
   useNavigator,
   useWhenOnTop,
   useWhenShown,

@@ -3,9 +3,10 @@
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
+import { idle } from '../idle';
 import type { AheadScreen, Screen } from './engine';
-import { BackOnTopProvider, ShownProvider, type BackOnTopListeners, type ShownListeners } from './navigator';
+import { BackOnTopProvider, LaterPartsProvider, ShownProvider, type BackOnTopListeners, type LaterParts, type ShownListeners } from './navigator';
 
 // The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
 // imports them at its first motion, and that import's answer waits behind everything the tap queued.
@@ -74,6 +75,36 @@ function shownLater() {
   };
 }
 
+/** The later parts of a page built ahead: drawn by `bringIn`, in a transition or at once. */
+function laterParts() {
+  let due = false;
+  const listeners = new Set<() => void>();
+  const parts: LaterParts = {
+    due: () => due,
+    whenDue(run) {
+      if (due) {
+        run();
+        return () => undefined;
+      }
+      listeners.add(run);
+      return () => listeners.delete(run);
+    },
+  };
+  return {
+    parts,
+    bringIn(now: boolean) {
+      if (due) return;
+      due = true;
+      const draw = () => {
+        for (const run of listeners) run();
+        listeners.clear();
+      };
+      if (now) flushSync(draw);
+      else startTransition(draw);
+    },
+  };
+}
+
 const shownAtOnce: ShownListeners = (run) => {
   run();
   return () => undefined;
@@ -114,7 +145,7 @@ export function toolkitViews() {
     };
   };
   let nextKey = 0;
-  const ahead = new Map<Screen, { container: HTMLElement; entry: ReturnType<typeof shownLater> }>();
+  const ahead = new Map<Screen, { container: HTMLElement; entry: ReturnType<typeof shownLater>; later: ReturnType<typeof laterParts> }>();
   const remove = (container: HTMLElement) => {
     setViews((views) => views.filter((view) => view.container !== container));
     container.remove();
@@ -125,7 +156,9 @@ export function toolkitViews() {
       const built = ahead.get(component);
       if (built) {
         ahead.delete(component);
-        const { container, entry } = built;
+        const { container, entry, later } = built;
+        // A push that comes before the later parts are drawn draws them now: it shows the page whole.
+        later.bringIn(true);
         // Moved only when it was built before the nav, or a page was pushed after it was: the
         // page moving in is on top.
         if (container !== parent.lastElementChild) parent.append(container);
@@ -161,18 +194,24 @@ export function toolkitViews() {
     host.append(container);
     const key = nextKey++;
     const entry = shownLater();
+    const later = laterParts();
     // A screen of its own, so the nav can tell it from any other push.
     const token: Screen = () => screen();
-    ahead.set(token, { container, entry });
+    ahead.set(token, { container, entry, later });
     let alive = true;
     let drawn = false;
     const onDrawn = () => {
       drawn = true;
+      // Its later parts in an idle period of their own: drawn with the rest, they made one long task of it.
+      void idle().then(() => later.bringIn(false));
     };
     // In slices, between frames: the user may tap the screen beneath meanwhile.
-    startTransition(() =>
-      setViews((views) => [...views, { key, container, element: <Drawn onDrawn={onDrawn}>{screen()}</Drawn>, whenShown: entry.whenShown }]),
+    const element = (
+      <LaterPartsProvider value={later.parts}>
+        <Drawn onDrawn={onDrawn}>{screen()}</Drawn>
+      </LaterPartsProvider>
     );
+    startTransition(() => setViews((views) => [...views, { key, container, element, whenShown: entry.whenShown }]));
     return {
       screen: token,
       alive: () => alive && container.isConnected,

@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
 import type { AheadScreen, StackEngine } from './engine';
-import { BackOnTopProvider, createNavigator, screenWaitCapMs, ShownProvider, useWhenOnTop, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
+import { BackOnTopProvider, createNavigator, LaterPartsProvider, screenWaitCapMs, ShownProvider, useLaterPart, useWhenOnTop, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
 
 function Place({ id, title }: { id: number; title: string }) {
   return <p>{`${id}: ${title}`}</p>;
@@ -265,5 +265,36 @@ describe('useWhenOnTop', () => {
     unmount();
     backOnTop.send();
     expect(runs).toBe(3);
+  });
+});
+
+describe('useLaterPart', () => {
+  function WithNews() {
+    return <p>{useLaterPart() ? 'header and news' : 'header'}</p>;
+  }
+
+  it('draws a later part at once on a screen made for view, and on one built ahead once its parts are due', () => {
+    render(<WithNews />);
+    expect(screen.getByText('header and news')).toBeInTheDocument();
+    cleanup();
+
+    let due = false;
+    const listeners = new Set<() => void>();
+    const parts = {
+      due: () => due,
+      whenDue: (run: () => void) => {
+        listeners.add(run);
+        return () => void listeners.delete(run);
+      },
+    };
+    render(
+      <LaterPartsProvider value={parts}>
+        <WithNews />
+      </LaterPartsProvider>,
+    );
+    expect(screen.getByText('header')).toBeInTheDocument();
+    due = true;
+    act(() => listeners.forEach((run) => run()));
+    expect(screen.getByText('header and news')).toBeInTheDocument();
   });
 });

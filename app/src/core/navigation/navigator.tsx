@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ComponentProps, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
 import { wait, type AheadScreen, type Screen, type StackEngine } from './engine';
 
@@ -220,4 +220,32 @@ export function useWhenOnTop(run: () => void): void {
       stopBack();
     };
   }, [whenShown, backOnTop]);
+}
+
+/** When the later parts of a screen are drawn: at once, or for a screen built ahead, after the rest. */
+export interface LaterParts {
+  due(): boolean;
+  whenDue(run: () => void): () => void;
+}
+
+const LaterPartsContext = createContext<LaterParts>({
+  due: () => true,
+  whenDue(run) {
+    run();
+    return () => undefined;
+  },
+});
+
+export const LaterPartsProvider = LaterPartsContext.Provider;
+
+/**
+ * Whether the caller, a part of its screen that the rest does not wait for, may be drawn: at
+ * once on a screen made for view; on one built ahead, after the rest of it is drawn (at its
+ * push at the latest), so that no one task lays the whole screen out.
+ */
+export function useLaterPart(): boolean {
+  const parts = useContext(LaterPartsContext);
+  const [due, setDue] = useState(() => parts.due());
+  useEffect(() => (due ? undefined : parts.whenDue(() => setDue(true))), [parts, due]);
+  return due;
 }

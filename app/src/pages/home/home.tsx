@@ -3,7 +3,7 @@ import { NewsCard } from '../../components/news-card';
 import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
 import { serviceBaseUrl } from '../../core/config';
-import { useNavigator, useWhenShown } from '../../core/navigation';
+import { useLaterPart, useNavigator, useWhenShown } from '../../core/navigation';
 import { decodePicture, loadScreenLetters, type OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
 import { notificationService } from '../../platform/notifications';
@@ -71,6 +71,8 @@ export const homeOutOfSight: readonly OutOfSight[] = [
 export function HomePage() {
   const navigator = useNavigator();
   const stepCount = useStepCount();
+  // The news is the tab's largest part: on a tab built ahead it is drawn in a step of its own.
+  const newsDrawn = useLaterPart();
 
   // Built ahead of its moment, the tab starts its work when it comes into view.
   useWhenShown(() => {
@@ -100,7 +102,7 @@ export function HomePage() {
             <span className="step-figure__value">{stepCount}</span>
           </div>
 
-          {newsItems.map((item) => (
+          {newsDrawn && newsItems.map((item) => (
             <NewsCard key={item.picturePath} title={item.title} description={item.description} imageUrl={serviceBaseUrl + item.picturePath} />
           ))}
         </div>
