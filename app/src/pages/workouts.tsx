@@ -15,7 +15,7 @@ const title = 'Жаттығулар тізімі';
 
 /** What the tab's first frame lays out, in its own fonts. */
 export const workoutsOutOfSight: readonly OutOfSight[] = [
-  tabTitleOutOfSight(title),
+  ...tabTitleOutOfSight(title),
   { elements: ['button.category-card', 'span.category-card__title'], text: workoutPlaces.map((place) => place.title).join(' ') },
   { elements: ['ion-ripple-effect'] },
 ];

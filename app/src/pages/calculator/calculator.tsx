@@ -20,7 +20,7 @@ const genderLabel = 'Жынысыңыз';
 
 /** What the tab's first frame lays out, in its own fonts. */
 export const calculatorOutOfSight: readonly OutOfSight[] = [
-  tabTitleOutOfSight(title),
+  ...tabTitleOutOfSight(title),
   { elements: ['label.rounded-field', 'input.rounded-field__input'], text: Object.values(hints).join(' ') },
   { elements: ['label.dropdown-field', 'span.dropdown-field__body', 'span.dropdown-field__label'], text: genderLabel },
   { elements: ['label.dropdown-field.dropdown-field--filled', 'span.dropdown-field__body', 'select.dropdown-field__select'], text: activityLevels[0].label },
