@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test';
 import { alertDialog, animationsFinished, expect, menuTab, pushedMenus, signInOnLoginScreen, test, topPage, watchQuietWindow } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
+
+// A menu is built ahead in the page's idle periods, after its fonts are set up a chain per
+// period: on a busy machine that takes a while, and nothing is late for it.
+const builtAheadWait = { timeout: 20_000 };
 const quiz = (page: Page) => topPage(page, 'quiz-screen');
 const waterCount = (page: Page) => menu(page).locator('.water-card__count');
 const drinkButton = (page: Page) => menu(page).getByRole('button', { name: 'Су ішу' });
@@ -59,7 +63,8 @@ test.describe('the header', () => {
   test('stays empty for a guest: no spinner, no request, "Token not found" logged', async ({ page, app }) => {
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('.user-header__loading')) (window as unknown as { sawSpinner: boolean }).sawSpinner = true;
+        // the tab's own header: the greeting's looks are also set up ahead, out of sight, beside the page
+        if (document.querySelector('.home-page .user-header__loading')) (window as unknown as { sawSpinner: boolean }).sawSpinner = true;
       }).observe(document, { subtree: true, childList: true });
     });
     const requests = userRequests(page);
@@ -78,9 +83,9 @@ test.describe('the header', () => {
     const user = await api.register();
     const requests = userRequests(page);
     const lines = logLines(page);
-    await app.open();
+    await app.open({ realTime: true });
     expect(await app.finishWelcome()).toBe('login');
-    await expect(page.locator('.navigation-menu .water-card__count')).toHaveCount(1);
+    await expect(page.locator('.navigation-menu .water-card__count')).toHaveCount(1, builtAheadWait);
     await expect(pushedMenus(page)).toHaveCount(0);
     // Its effects would have run with its first commit; two frames later they would have logged.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -101,7 +106,7 @@ test.describe('the header', () => {
     const requests = userRequests(page);
     const lines = logLines(page);
     await app.open({ token: user.token, realTime: true });
-    await expect(page.locator('.app-stack > .app-stack__ahead .navigation-menu .water-card__count')).toHaveCount(1);
+    await expect(page.locator('.app-stack > .app-stack__ahead .navigation-menu .water-card__count')).toHaveCount(1, builtAheadWait);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(requests).toEqual([]);
 
@@ -114,17 +119,17 @@ test.describe('the header', () => {
   });
 
   test('back from the menu, the login screen builds the next menu ahead again', async ({ page, app }) => {
-    await app.open();
+    await app.open({ realTime: true });
     expect(await app.finishWelcome()).toBe('login');
     const builtAhead = page.locator('.app-stack__ahead .navigation-menu');
-    await expect(builtAhead).toHaveCount(1);
+    await expect(builtAhead).toHaveCount(1, builtAheadWait);
     await topPage(page, 'auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
     await expect(menu(page)).toBeVisible();
     await expect(builtAhead).toHaveCount(0);
 
     await page.goBack();
     await expect(topPage(page, 'auth-page')).toBeVisible();
-    await expect(builtAhead).toHaveCount(1);
+    await expect(builtAhead).toHaveCount(1, builtAheadWait);
     await topPage(page, 'auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
     await expect(menu(page)).toBeVisible();
     await expect(pushedMenus(page)).toHaveCount(1);
