@@ -10,6 +10,8 @@ export interface WatchResult {
   firstInView: { at: number; content: boolean; complete: boolean } | null;
   /** The first frame in which it was in view with everything: its content, pictures and letters. */
   firstCompleteAt: number | null;
+  /** Whether a picture of it was in view before the screen itself was. */
+  pictureBefore: boolean;
 }
 
 interface Sampler {
@@ -26,6 +28,8 @@ interface Sampler {
 export interface Motion {
   startAt: number | null;
   endAt: number | null;
+  /** Whether its first frame in view showed it already at rest: shown before its motion began. */
+  startedAtRest: boolean | null;
 }
 
 // Runs in the page before the app, so it must carry everything it uses.
@@ -33,7 +37,7 @@ function installSampler(): void {
   const frames: number[] = [];
   const longTasks: { start: number; duration: number }[] = [];
   const taps: number[] = [];
-  const watches = new Map<string, { firstInView: WatchResult['firstInView']; firstCompleteAt: number | null }>();
+  const watches = new Map<string, WatchResult>();
   const motions = new Map<string, Motion>();
 
   new PerformanceObserver((list) => {
@@ -87,7 +91,11 @@ function installSampler(): void {
     for (const [name, watch] of watches) {
       if (watch.firstCompleteAt !== null) continue;
       const seen = look(name);
-      if (!seen) continue;
+      if (!seen) {
+        // The menu's pictures, shown while the menu is not (through a hidden page around them).
+        if (name === 'menu' && watch.firstInView === null) watch.pictureBefore ||= Array.from(document.querySelectorAll('.navigation-menu img')).some(inView);
+        continue;
+      }
       // The moment the frame is worked out, not its begin time, which may come before the tap.
       const now = performance.now();
       watch.firstInView ??= { at: now, ...seen };
@@ -100,6 +108,7 @@ function installSampler(): void {
       motion.startAt ??= performance.now();
       const box = page.getBoundingClientRect();
       const atRest = !transitionRunning() && Math.abs(box.left) < 0.5 && opacityOf(page) > 0.99;
+      motion.startedAtRest ??= atRest;
       if (atRest) motion.endAt = performance.now();
     }
     requestAnimationFrame(sample);
@@ -110,10 +119,10 @@ function installSampler(): void {
     frames,
     longTasks,
     taps,
-    watch: (name) => void watches.set(name, { firstInView: null, firstCompleteAt: null }),
-    result: (name) => watches.get(name) ?? { firstInView: null, firstCompleteAt: null },
-    watchMotion: (selector) => void motions.set(selector, { startAt: null, endAt: null }),
-    motion: (selector) => motions.get(selector) ?? { startAt: null, endAt: null },
+    watch: (name) => void watches.set(name, { firstInView: null, firstCompleteAt: null, pictureBefore: false }),
+    result: (name) => watches.get(name) ?? { firstInView: null, firstCompleteAt: null, pictureBefore: false },
+    watchMotion: (selector) => void motions.set(selector, { startAt: null, endAt: null, startedAtRest: null }),
+    motion: (selector) => motions.get(selector) ?? { startAt: null, endAt: null, startedAtRest: null },
   };
   Object.assign(window, { frameSampler: sampler });
 }

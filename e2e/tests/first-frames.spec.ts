@@ -1,6 +1,6 @@
 // What each frame shows as a screen comes into view, sampled in the page frame by frame: a screen
 // never moves in or shows before its content is drawn.
-import { installFrameSampler, watchResult, watchScreen, type Watched } from '../frames.ts';
+import { installFrameSampler, motionResult, watchMotion, watchResult, watchScreen, type Watched } from '../frames.ts';
 import { expect, navigationSettled, test, visiblePage } from '../fixtures.ts';
 
 const looks = {
@@ -31,7 +31,17 @@ for (const [[look, userAgent], cpuSlowdown] of Object.entries(looks).flatMap((en
       await watchScreen(page, 'menu');
       expect(await app.finishWelcome()).toBe('menu');
       await hasFirstFrame(page, 'menu');
-      expect((await watchResult(page, 'menu')).firstInView?.content, 'the first frame of the menu in view').toBe(true);
+      const menu = await watchResult(page, 'menu');
+      expect(menu.firstInView?.content, 'the first frame of the menu in view').toBe(true);
+      expect(menu.pictureBefore, 'a picture of the menu in view before the menu').toBe(false);
+    });
+
+    test('the login screen comes into view moving: never shown at rest before its motion', async ({ page, app }) => {
+      await app.open({ realTime: true });
+      await watchMotion(page, '.auth-page');
+      expect(await app.finishWelcome()).toBe('login');
+      await expect.poll(async () => (await motionResult(page, '.auth-page')).endAt).not.toBeNull();
+      expect((await motionResult(page, '.auth-page')).startedAtRest, 'its first frame in view at rest').toBe(false);
     });
 
     test('after the guest button, the menu comes into view with the step figure and the water card drawn', async ({ page, app }) => {

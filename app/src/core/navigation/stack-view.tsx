@@ -18,7 +18,7 @@ import './navigation.css';
 interface OwnScreen {
   key: number;
   screen: Screen;
-  /** Built ahead of its moment: out of sight until `reveal` runs. */
+  /** Out of sight until `reveal` runs: a screen put in place, until its motion starts. */
   early: boolean;
   whenShown: ShownListeners;
   reveal(): void;
@@ -89,19 +89,18 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       stackRef.current?.setAttribute('aria-busy', String(busy));
     },
     async replaceBottom(screen, at) {
-      // A screen given a moment is built now, out of sight, so that then only its transition
-      // has to start.
+      // Built now, out of sight, so that at its moment only its transition has to start; shown
+      // in the task its motion starts, as a frame between would show it at rest.
       const leavingKey = ownKeys[ownKeys.length - 1];
-      const early = at !== undefined && at > performance.now();
       const motion = pageTransition();
-      const entry = ownScreen(nextKey++, screen, early);
+      const entry = ownScreen(nextKey++, screen, true);
       ownKeys = [...ownKeys, entry.key];
       flushSync(() => setOwn((screens) => [...screens, entry]));
       const entering = ownElements.current.get(entry.key);
       if (at !== undefined) await wait(at - performance.now());
+      const { runPageTransition } = await motion;
       entering?.classList.remove('app-stack__page--early');
       entry.reveal();
-      const { runPageTransition } = await motion;
       if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
       ownKeys = ownKeys.filter((k) => k !== leavingKey);
       setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
@@ -123,10 +122,13 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       if (!shownLayer) throw new Error('The navigation stack did not mount');
       shownLayer.classList.add('app-stack__layer--pending');
       shownLayer.classList.remove('app-stack__layer--idle');
-      await ionic?.pageReady(shownLayer, 3000);
-      shownLayer.classList.remove('app-stack__layer--pending');
-      const below = bottom();
+      // The motion's module is in hand before the page is: an import, even of a module loaded
+      // long ago, answers in a later task, and the frame between showed the page at rest.
       const { runPageTransition } = await pageTransition();
+      await ionic?.pageReady(shownLayer, 3000);
+      const below = bottom();
+      // Shown in the same task as its motion's first frame is applied.
+      shownLayer.classList.remove('app-stack__layer--pending');
       await runPageTransition(shownLayer, below, 'forward');
       below?.classList.add('ion-page-hidden');
     },
@@ -134,8 +136,8 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       loaded?.views.dropAhead();
       const layer = layerRef.current;
       const below = bottom();
-      below?.classList.remove('ion-page-hidden');
       const { runPageTransition } = await pageTransition();
+      below?.classList.remove('ion-page-hidden');
       if (below && layer) await runPageTransition(below, layer, 'back');
       layer?.classList.add('app-stack__layer--idle');
       flushSync(() => setStackRoot(null));
