@@ -64,6 +64,19 @@ function installSampler(): void {
   const lettersFit = (element: Element) => document.fonts.check('16px futura', element.textContent ?? '');
   const shown = (root: Element, text: string) => (root.textContent ?? '').includes(text);
 
+  // A picture of the menu drawn while the menu around it is not drawn at all (hidden or fully
+  // transparent): a picture that escapes its page's hiding. Cheap enough for every frame.
+  const drawn = { visibilityProperty: true, opacityProperty: true };
+  const pictureThroughHiddenMenu = () =>
+    Array.from(document.querySelectorAll('.navigation-menu')).some(
+      (menu) =>
+        !menu.checkVisibility(drawn) &&
+        Array.from(menu.querySelectorAll('img')).some((image) => {
+          const box = image.getBoundingClientRect();
+          return image.checkVisibility(drawn) && box.bottom > 1 && box.top < innerHeight - 1 && box.right > 1 && box.left < innerWidth - 1;
+        }),
+    );
+
   const tabContent: Record<string, (body: Element) => boolean> = {
     Жаттығулар: (body) => body.querySelectorAll('.category-card').length === 4 && shown(body, 'Жабық алаңда'),
     Калькулятор: (body) => shown(body, 'ЕСЕПТЕУ!'),
@@ -92,8 +105,7 @@ function installSampler(): void {
       if (watch.firstCompleteAt !== null) continue;
       const seen = look(name);
       if (!seen) {
-        // The menu's pictures, shown while the menu is not (through a hidden page around them).
-        if (name === 'menu' && watch.firstInView === null) watch.pictureBefore ||= Array.from(document.querySelectorAll('.navigation-menu img')).some(inView);
+        if (name === 'menu' && watch.firstInView === null) watch.pictureBefore ||= pictureThroughHiddenMenu();
         continue;
       }
       // The moment the frame is worked out, not its begin time, which may come before the tap.

@@ -164,8 +164,10 @@ export function toolkitViews() {
         if (container !== parent.lastElementChild) parent.append(container);
         container.classList.remove('app-stack__ahead');
         container.removeAttribute('aria-hidden');
-        container.inert = false;
         container.classList.add(...cssClasses);
+        // Inert until its motion has ended, as the nav keeps a page moving in from the pointer
+        // anyway: lifted at the push, it restyled the whole page in the motion's first frame.
+        container.addEventListener('ionViewDidEnter', () => (container.inert = false), { once: true });
         // Its own work starts once its motion has shown it (the second frame of the motion): before,
         // it would hold up the frames that bring it into view.
         const afterShown = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => entry.reveal(), 0)));
