@@ -320,6 +320,9 @@ async function runReturning(url: string, token: string): Promise<ReturningRun> {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
     await page.locator('.welcome-page').waitFor({ state: 'visible', timeout: 20_000 });
+    // The test driver sets up its own script in the page at its first wait for a function there,
+    // a task of 40 ms at 4x CPU: done now, not in the frames after the tap.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.welcome-page')!).visibility === 'visible', undefined, { timeout: 20_000 });
     await page.getByRole('button', { name: 'Келесі' }).tap();
     await page.getByRole('button', { name: 'Бастау' }).waitFor();
     // A user reads the last slide for a while before the tap.

@@ -100,13 +100,14 @@ test.describe('the header', () => {
     expect(lines).not.toContain('Token not found');
   });
 
-  // A returning user goes from the slides straight to the menu: it is built beside them.
+  // A returning user goes from the slides straight to the menu: it is built beside them, in a nav
+  // mounted ahead of the first push.
   test('of the menu built ahead beside the slides reads the token only once pushed, then greets the user', async ({ page, app, api }) => {
     const user = await api.register();
     const requests = userRequests(page);
     const lines = logLines(page);
     await app.open({ token: user.token, realTime: true });
-    await expect(page.locator('.app-stack > .app-stack__ahead .navigation-menu .water-card__count')).toHaveCount(1, builtAheadWait);
+    await expect(page.locator('ion-nav > .app-stack__ahead .navigation-menu .water-card__count')).toHaveCount(1, builtAheadWait);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(requests).toEqual([]);
 

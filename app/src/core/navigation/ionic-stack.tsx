@@ -30,24 +30,26 @@ export interface PageDelegate {
 }
 
 export interface ToolkitStackProps {
-  /** The first pushed screen, the nav's root; none while only the bottom screen is shown. */
-  root: Screen | null;
-  /** A new key for every first push, so a nav popped away is never reused. */
-  navKey: number;
+  /**
+   * The nav, from the first push on or mounted ahead of it: its root, the first pushed screen
+   * (none yet in a nav mounted ahead), and a new key for every first push, so that a nav popped
+   * away is never reused. None while only the bottom screen is shown.
+   */
+  nav: { root: Screen | null; key: number } | null;
   navRef: ComponentProps<typeof IonNav>['ref'];
   /** Makes the nav's pages: the app draws them itself, and hands over one built ahead as it is. */
   delegate: PageDelegate;
   web: boolean;
 }
 
-export function ToolkitStack({ root, navKey, navRef, delegate, web }: ToolkitStackProps) {
+export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) {
   // The nav's own element property; Ionic's React wrapper leaves it out of its props' type.
   const madeBy = { delegate };
   return (
     <IonApp>
-      {root && (
+      {nav && (
         // In a browser the edge swipe would pop past the history, so only the back button pops.
-        <IonNav key={navKey} ref={navRef} root={root} {...madeBy} animation={toolkitTransition} swipeGesture={web ? false : undefined} />
+        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} swipeGesture={web ? false : undefined} />
       )}
     </IonApp>
   );
@@ -159,8 +161,7 @@ export function toolkitViews() {
         const { container, entry, later } = built;
         // A push that comes before the later parts are drawn draws them now: it shows the page whole.
         later.bringIn(true);
-        // Moved only when it was built before the nav, or a page was pushed after it was: the
-        // page moving in is on top.
+        // Moved only when a page was pushed after it was built: the page moving in is on top.
         if (container !== parent.lastElementChild) parent.append(container);
         container.classList.remove('app-stack__ahead');
         container.removeAttribute('aria-hidden');
@@ -187,13 +188,13 @@ export function toolkitViews() {
     },
   };
 
-  /** Builds `screen` in `host` (the nav, or the stack's box before there is one), out of sight, for a push that takes it. */
-  const buildAhead = (host: HTMLElement, screen: Screen): AheadScreen => {
+  /** Builds `screen` in the nav, out of sight, for a push that takes it. */
+  const buildAhead = (nav: HTMLElement, screen: Screen): AheadScreen => {
     const container = document.createElement('div');
     container.className = 'app-stack__ahead';
     container.setAttribute('aria-hidden', 'true');
     container.inert = true;
-    host.append(container);
+    nav.append(container);
     const key = nextKey++;
     const entry = shownLater();
     const later = laterParts();

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
 import { createStackEngine, wait, type StackDriver } from './engine';
@@ -55,7 +55,15 @@ interface StackViewHandles {
   stackRef: RefObject<HTMLDivElement | null>;
   setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
   setToolkit: Dispatch<SetStateAction<LoadedToolkit | null>>;
-  setStackRoot: Dispatch<SetStateAction<{ screen: Screen; key: number } | null>>;
+  setNav: Dispatch<SetStateAction<MountedNav | null>>;
+  /** The nav's element once it is mounted. */
+  navMounted(): Promise<HTMLIonNavElement>;
+}
+
+/** The toolkit's nav on the page: its first page, none yet in a nav mounted ahead of the first push. */
+interface MountedNav {
+  root: Screen | null;
+  key: number;
 }
 
 /** The toolkit's stack once loaded, with what makes its pages. */
@@ -70,10 +78,14 @@ const pageTransition = () => import('../page-transition');
 const toolkitDriver = () => import('./ionic-driver');
 type IonicDriver = typeof import('./ionic-driver');
 
-function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot }: StackViewHandles): StackDriver {
+function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: LoadedToolkit | null = null;
+  // Whether the toolkit's stack is on view (from the first push until the pop to the bottom
+  // screen), and the key of a nav mounted ahead of the first push, which that push takes.
+  let opened = false;
+  let navAheadKey: number | null = null;
   // Set by loadToolkit, which the engine runs before any move on the toolkit's pages.
   let ionic: IonicDriver | null = null;
   let pages: ReturnType<IonicDriver['ionicPages']> | null = null;
@@ -113,10 +125,12 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       pages = ionic.ionicPages(navRef);
     },
     async openToolkit(screen) {
-      const key = nextKey++;
+      const key = navAheadKey ?? nextKey++;
+      navAheadKey = null;
+      opened = true;
       flushSync(() => {
         setToolkit(loaded);
-        setStackRoot({ screen, key });
+        setNav({ root: screen, key });
       });
       const shownLayer = layerRef.current;
       if (!shownLayer) throw new Error('The navigation stack did not mount');
@@ -140,7 +154,8 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       below?.classList.remove('ion-page-hidden');
       if (below && layer) await runPageTransition(below, layer, 'back');
       layer?.classList.add('app-stack__layer--idle');
-      flushSync(() => setStackRoot(null));
+      opened = false;
+      flushSync(() => setNav(null));
     },
     // A page built ahead is set up already: the nav need not wait a frame to see that it is.
     pushPage: (screen) => toolkitPages().push(screen, loaded?.views.isBuiltAhead(screen) ?? false),
@@ -152,14 +167,27 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       // With the toolkit loaded in idle time, not at once as for a push.
       const [driver] = await Promise.all([toolkitDriver(), pageTransition()]);
       const stack = await driver.loadNavigationStack();
-      const host = stackRef.current;
-      if (!host) return null;
       loaded ??= { stack, views: stack.toolkitViews() };
-      // The toolkit's root is mounted, out of sight, so that its pages can be drawn; the screen
-      // is built in the stack's own box, the nav's box to be, and the nav takes it in at the push.
+      // A push meanwhile has mounted the nav with its page, and this build is called off.
+      if (opened) return null;
+      // The nav is mounted ahead too, without a page, out of sight above the bottom screen (laid
+      // out, not shown); the screen is built in it, and the push gives the nav that page as its
+      // first: then neither the nav's own set-up nor a page moved into it waits for the tap.
       const toolkit = loaded;
-      startTransition(() => setToolkit(toolkit));
-      return toolkit.views.buildAhead(host, screen);
+      if (navAheadKey === null) {
+        const key = nextKey++;
+        navAheadKey = key;
+        startTransition(() => {
+          setToolkit(toolkit);
+          setNav({ root: null, key });
+        });
+      }
+      const nav = await navMounted();
+      if (opened) return null;
+      const layer = layerRef.current;
+      layer?.classList.add('app-stack__layer--pending');
+      layer?.classList.remove('app-stack__layer--idle');
+      return toolkit.views.buildAhead(nav, screen);
     },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
     popPage: () => toolkitPages().pop(),
@@ -183,17 +211,28 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
   const [toolkit, setToolkit] = useState<LoadedToolkit | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
-  const [stackRoot, setStackRoot] = useState<{ screen: Screen; key: number } | null>(null);
+  const [nav, setNav] = useState<MountedNav | null>(null);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
   const markedEarly = useRef(new Set<number>());
-  const navRef = useRef<HTMLIonNavElement>(null);
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const [navWaiters] = useState(() => new Set<(nav: HTMLIonNavElement) => void>());
+  const holdNav = useCallback(
+    (element: HTMLIonNavElement | null) => {
+      navRef.current = element;
+      if (!element) return;
+      for (const waiter of navWaiters) waiter(element);
+      navWaiters.clear();
+    },
+    [navWaiters],
+  );
   const layerRef = useRef<HTMLDivElement>(null);
   const stackRef = useRef<HTMLDivElement>(null);
 
   const [{ navigator, engine, web }] = useState(() => {
     const web = !isNativePlatform();
-    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setStackRoot });
+    const navMounted = () => new Promise<HTMLIonNavElement>((resolve) => (navRef.current ? resolve(navRef.current) : navWaiters.add(resolve)));
+    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted });
     const engine = createStackEngine(driver, { web });
     return { navigator: createNavigator(engine, screens, preparations), engine, web };
   });
@@ -229,7 +268,7 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
         ))}
         {ToolkitStack && (
           <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
-            <ToolkitStack root={stackRoot?.screen ?? null} navKey={stackRoot?.key ?? 0} navRef={navRef} delegate={toolkit.views.delegate} web={web} />
+            <ToolkitStack nav={nav} navRef={holdNav} delegate={toolkit.views.delegate} web={web} />
           </div>
         )}
         {ToolkitPages && <ToolkitPages views={toolkit.views} />}
