@@ -200,6 +200,8 @@ interface FirstUseRun {
   /** The first push (slides to login): the longest frame from its first frame in view to rest, and from the tap to rest. */
   pushMotionFrameMs: number;
   pushFrameFromTapMs: number;
+  /** From the tap on "Бастау" to the login screen's first frame in view. */
+  pushStartMs: number;
   /** Tap on the guest button to the menu's first complete frame, and whether its first frame in view was complete. */
   menuCompleteMs: number;
   menuFirstFrameComplete: boolean;
@@ -288,6 +290,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
       swipeFrameMs,
       pushMotionFrameMs: longestFrame(afterPush.frames, push.startAt ?? Number.NaN, push.endAt ?? Number.NaN),
       pushFrameFromTapMs: longestFrame(afterPush.frames, pushTap, push.endAt ?? Number.NaN),
+      pushStartMs: Math.round((push.startAt ?? Number.NaN) - pushTap),
       menuCompleteMs: Math.round((menu.firstCompleteAt ?? Number.NaN) - menuTap),
       menuFirstFrameComplete: menu.firstInView?.complete ?? false,
       loginTaskMs: longestTask(afterMenu.longTasks, push.endAt ?? Number.NaN, menuTap - 1),
@@ -479,6 +482,7 @@ async function main() {
     swipeFrameMs: useMedian((r) => r.swipeFrameMs),
     pushMotionFrameMs: useMedian((r) => r.pushMotionFrameMs),
     pushFrameFromTapMs: useMedian((r) => r.pushFrameFromTapMs),
+    pushStartMs: useMedian((r) => r.pushStartMs),
     menuCompleteMs: useMedian((r) => r.menuCompleteMs),
     menuFirstFramesComplete: firstUse.filter((r) => r.menuFirstFrameComplete).length,
     loginTaskMs: useMedian((r) => r.loginTaskMs),
@@ -490,6 +494,7 @@ async function main() {
   console.log(`First use at 4x CPU, median of ${firstUse.length} runs`);
   console.log(`  longest frame during a swipe on the slides ${firstUseReport.swipeFrameMs} ms (runs: ${runsOf((r) => r.swipeFrameMs)})`);
   console.log(`  longest frame during the first push ${firstUseReport.pushMotionFrameMs} ms in the motion (runs: ${runsOf((r) => r.pushMotionFrameMs)}), ${firstUseReport.pushFrameFromTapMs} ms from the tap (runs: ${runsOf((r) => r.pushFrameFromTapMs)})`);
+  console.log(`  tap to the first push's first frame in view ${firstUseReport.pushStartMs} ms (runs: ${runsOf((r) => r.pushStartMs)})`);
   console.log(`  tap to the menu's first complete frame ${firstUseReport.menuCompleteMs} ms (runs: ${runsOf((r) => r.menuCompleteMs)}); complete in its first frame in view in ${firstUseReport.menuFirstFramesComplete} of ${firstUse.length} runs`);
   console.log(`  longest task while the login screen is read ${firstUseReport.loginTaskMs} ms (runs: ${runsOf((r) => r.loginTaskMs)}; 0: none over 50 ms)`);
   console.log(`  longest task in the 2 s after the menu, while the other tabs are fetched ahead ${firstUseReport.afterMenuTaskMs} ms (runs: ${runsOf((r) => r.afterMenuTaskMs)}; 0: none over 50 ms)`);
