@@ -6,6 +6,7 @@ import { startTransition, useLayoutEffect, useState, type ComponentProps, type D
 import { createPortal, flushSync } from 'react-dom';
 import { idle } from '../idle';
 import type { AheadScreen, Screen } from './engine';
+import { latch, type Latch } from './latch';
 import { BackOnTopProvider, LaterPartsProvider, ShownProvider, type BackOnTopListeners, type LaterParts, type ShownListeners } from './navigator';
 
 // The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
@@ -55,62 +56,21 @@ export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) 
   );
 }
 
-/** When a page built ahead is on view: its listeners wait until `reveal`. */
-function shownLater() {
-  let shown = false;
-  const listeners = new Set<() => void>();
-  const whenShown: ShownListeners = (run) => {
-    if (shown) {
-      run();
-      return () => undefined;
-    }
-    listeners.add(run);
-    return () => listeners.delete(run);
-  };
-  return {
-    whenShown,
-    reveal() {
-      shown = true;
-      for (const run of listeners) run();
-      listeners.clear();
-    },
-  };
-}
-
 /** The later parts of a page built ahead: drawn by `bringIn`, in a transition or at once. */
 function laterParts() {
-  let due = false;
-  const listeners = new Set<() => void>();
-  const parts: LaterParts = {
-    due: () => due,
-    whenDue(run) {
-      if (due) {
-        run();
-        return () => undefined;
-      }
-      listeners.add(run);
-      return () => listeners.delete(run);
-    },
-  };
+  const due = latch();
+  const parts: LaterParts = { due: due.isOn, whenDue: due.whenOn };
   return {
     parts,
     bringIn(now: boolean) {
-      if (due) return;
-      due = true;
-      const draw = () => {
-        for (const run of listeners) run();
-        listeners.clear();
-      };
-      if (now) flushSync(draw);
-      else startTransition(draw);
+      if (due.isOn()) return;
+      if (now) flushSync(due.turnOn);
+      else startTransition(due.turnOn);
     },
   };
 }
 
-const shownAtOnce: ShownListeners = (run) => {
-  run();
-  return () => undefined;
-};
+const shownAtOnce: ShownListeners = latch(true).whenOn;
 
 /** A page of the toolkit's nav, drawn by the app into the element the nav holds for it. */
 interface ToolkitView {
@@ -147,7 +107,7 @@ export function toolkitViews() {
     };
   };
   let nextKey = 0;
-  const ahead = new Map<Screen, { container: HTMLElement; entry: ReturnType<typeof shownLater>; later: ReturnType<typeof laterParts> }>();
+  const ahead = new Map<Screen, { container: HTMLElement; shown: Latch; later: ReturnType<typeof laterParts> }>();
   const remove = (container: HTMLElement) => {
     setViews((views) => views.filter((view) => view.container !== container));
     container.remove();
@@ -158,7 +118,7 @@ export function toolkitViews() {
       const built = ahead.get(component);
       if (built) {
         ahead.delete(component);
-        const { container, entry, later } = built;
+        const { container, shown, later } = built;
         // A push that comes before the later parts are drawn draws them now: it shows the page whole.
         later.bringIn(true);
         // Moved only when a page was pushed after it was built: the page moving in is on top.
@@ -171,7 +131,7 @@ export function toolkitViews() {
         container.addEventListener('ionViewDidEnter', () => (container.inert = false), { once: true });
         // Its own work starts once its motion has shown it (the second frame of the motion): before,
         // it would hold up the frames that bring it into view.
-        const afterShown = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => entry.reveal(), 0)));
+        const afterShown = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(shown.turnOn, 0)));
         container.addEventListener('ionViewWillEnter', afterShown, { once: true });
         return Promise.resolve(container);
       }
@@ -196,11 +156,11 @@ export function toolkitViews() {
     container.inert = true;
     nav.append(container);
     const key = nextKey++;
-    const entry = shownLater();
+    const shown = latch();
     const later = laterParts();
     // A screen of its own, so the nav can tell it from any other push.
     const token: Screen = () => screen();
-    ahead.set(token, { container, entry, later });
+    ahead.set(token, { container, shown, later });
     let alive = true;
     let drawn = false;
     const onDrawn = () => {
@@ -214,7 +174,7 @@ export function toolkitViews() {
         <Drawn onDrawn={onDrawn}>{screen()}</Drawn>
       </LaterPartsProvider>
     );
-    startTransition(() => setViews((views) => [...views, { key, container, element, whenShown: entry.whenShown }]));
+    startTransition(() => setViews((views) => [...views, { key, container, element, whenShown: shown.whenOn }]));
     return {
       screen: token,
       alive: () => alive && container.isConnected,

@@ -13,6 +13,7 @@ import {
   type ScreenRegistry,
   type ShownListeners,
 } from './navigator';
+import { latch } from './latch';
 import './navigation.css';
 
 interface OwnScreen {
@@ -25,26 +26,8 @@ interface OwnScreen {
 }
 
 function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
-  let shown = !early;
-  const listeners = new Set<() => void>();
-  return {
-    key,
-    screen,
-    early,
-    whenShown(run) {
-      if (shown) {
-        run();
-        return () => undefined;
-      }
-      listeners.add(run);
-      return () => listeners.delete(run);
-    },
-    reveal() {
-      shown = true;
-      for (const run of listeners) run();
-      listeners.clear();
-    },
-  };
+  const shown = latch(!early);
+  return { key, screen, early, whenShown: shown.whenOn, reveal: shown.turnOn };
 }
 
 /** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
