@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { installFrameSampler, longestFrame, longestTask, motionResult, sampled, watchMotion, watchResult, watchScreen, type Watched } from './frames.ts';
 import { registerUser, storedToken, tokenStorageKey } from './fixtures.ts';
 import { appDistDir, findChromium, repoDir, startService } from './service.ts';
@@ -216,17 +216,25 @@ interface FirstUseRun {
 }
 
 /** A new user's way at 4x CPU: swipe the slides, "Бастау", the guest button, each tab, the office programme. */
+/** How long a finger rests on the glass in a tap: the browser acts at the lift, and times the tap from it. */
+const tapHoldMs = 80;
+
 /**
- * Taps the middle of an element as a finger would. The driver's own tap looks the element up by
- * its role and hit-tests it at every input event of the tap, from its script in the page: at 4x
- * CPU some 20-40 ms of the frames being timed. Here the lookup is done first, out of them.
+ * Taps the middle of an element as a finger would: down, a short rest, up. The driver's own tap
+ * looks the element up by its role and hit-tests it at every input event of the tap, from its
+ * script in the page (at 4x CPU some 20-40 ms of the frames being timed), and lifts the finger in
+ * the instant it puts it down, so that what the page does at the touch (the pressed look) fell in
+ * the time from the lift. Here the lookup is done first, out of the frames timed.
  */
-async function fingerTap(page: Page, target: Locator): Promise<void> {
+async function fingerTap(page: Page, session: CDPSession, target: Locator): Promise<void> {
   await target.waitFor();
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap: ${target.toString()}`);
   await page.waitForTimeout(100);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(tapHoldMs);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function runFirstUse(url: string): Promise<FirstUseRun> {
@@ -264,7 +272,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     // A user reads the last slide for a while before the tap.
     await page.waitForTimeout(2500);
     await watchMotion(page, '.auth-page');
-    await fingerTap(page, page.getByRole('button', { name: 'Бастау' }));
+    await fingerTap(page, session, page.getByRole('button', { name: 'Бастау' }));
     await page.waitForFunction(() => (window as unknown as { frameSampler: { motion(s: string): { endAt: number | null } } }).frameSampler.motion('.auth-page').endAt !== null, undefined, { timeout: 10_000 });
     const push = await motionResult(page, '.auth-page');
     const afterPush = await sampled(page);
@@ -272,7 +280,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
 
     await page.waitForTimeout(1500);
     await watchScreen(page, 'menu');
-    await fingerTap(page, page.locator('.auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }));
+    await fingerTap(page, session, page.locator('.auth-page').getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }));
     await page.waitForFunction(() => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result('menu').firstCompleteAt !== null, undefined, { timeout: 10_000 });
     const menu = await watchResult(page, 'menu');
     const afterMenu = await sampled(page);
@@ -283,7 +291,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     const afterMenuTaskMs = longestTask((await sampled(page)).longTasks, menu.firstCompleteAt ?? Number.NaN, (menu.firstCompleteAt ?? Number.NaN) + 2000);
     for (const label of laterTabs) {
       await watchScreen(page, label as Watched);
-      await fingerTap(page, page.locator('.navigation-menu__bar').getByRole('button', { name: label }));
+      await fingerTap(page, session, page.locator('.navigation-menu__bar').getByRole('button', { name: label }));
       await page.waitForFunction((name) => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result(name).firstCompleteAt !== null, label, { timeout: 10_000 });
       const shown = await watchResult(page, label as Watched);
       tabCompleteMs[label] = Math.round((shown.firstCompleteAt ?? Number.NaN) - ((await sampled(page)).taps.at(-1) ?? Number.NaN));
@@ -293,7 +301,7 @@ async function runFirstUse(url: string): Promise<FirstUseRun> {
     await page.locator('.navigation-menu__bar').getByRole('button', { name: 'Жаттығулар' }).tap();
     await page.locator('.category-card').first().waitFor();
     await page.waitForTimeout(1500);
-    await fingerTap(page, page.locator('.category-card', { hasText: 'Офисте' }));
+    await fingerTap(page, session, page.locator('.category-card', { hasText: 'Офисте' }));
     await page.locator('.exercise-page').waitFor();
     await page.waitForTimeout(1000);
     const afterProgramme = await sampled(page);
@@ -345,7 +353,7 @@ async function runReturning(url: string, token: string): Promise<ReturningRun> {
     await page.waitForTimeout(3000);
     await watchScreen(page, 'menu');
     await watchMotion(page, '.navigation-menu');
-    await fingerTap(page, page.getByRole('button', { name: 'Бастау' }));
+    await fingerTap(page, session, page.getByRole('button', { name: 'Бастау' }));
     await page.waitForFunction(() => (window as unknown as { frameSampler: { motion(s: string): { endAt: number | null } } }).frameSampler.motion('.navigation-menu').endAt !== null, undefined, { timeout: 10_000 });
     await page.waitForFunction(() => (window as unknown as { frameSampler: { result(n: string): { firstCompleteAt: number | null } } }).frameSampler.result('menu').firstCompleteAt !== null, undefined, { timeout: 10_000 });
     const menu = await watchResult(page, 'menu');
