@@ -215,7 +215,6 @@ interface FirstUseRun {
   programmeTaskMs: number;
 }
 
-/** A new user's way at 4x CPU: swipe the slides, "Бастау", the guest button, each tab, the office programme. */
 /** How long a finger rests on the glass in a tap: the browser acts at the lift, and times the tap from it. */
 const tapHoldMs = 80;
 
@@ -237,6 +236,7 @@ async function fingerTap(page: Page, session: CDPSession, target: Locator): Prom
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A new user's way at 4x CPU: swipe the slides, "Бастау", the guest button, each tab, the office programme. */
 async function runFirstUse(url: string): Promise<FirstUseRun> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
