@@ -4,7 +4,7 @@ import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
-import { useIsMounted, useNavigator, useWhenOnTop } from '../core/navigation';
+import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
@@ -23,6 +23,9 @@ export function AuthPage() {
   const passwordController = useTextController();
   // One sign-in at a time: a second tap while the answer is awaited would push a second menu.
   const signingIn = useRequestGuard();
+  // Built ahead beside the slides, the page and its form are drawn in steps of their own: in one,
+  // their first commit and layout were a long task there.
+  const formDrawn = useLaterPart();
 
   // The next person on this phone keeps the e-mail but must type the password again.
   useSessionEnded(() => {
@@ -90,22 +93,26 @@ export function AuthPage() {
       <IonContent className="auth-page__content">
         <div className="auth-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
-          <div className="auth-page__fields">
-            <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
-            <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
-          </div>
-          <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
-            {loginLabel}
-          </PressableButton>
-          <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
-            Құпиясөзді ұмыттыңыз ба?
-          </PressableButton>
-          <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
-            Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>
-          </PressableButton>
-          <PressableButton className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
-            {guestLabel}
-          </PressableButton>
+          {formDrawn && (
+            <>
+              <div className="auth-page__fields">
+                <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
+                <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
+              </div>
+              <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
+                {loginLabel}
+              </PressableButton>
+              <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
+                Құпиясөзді ұмыттыңыз ба?
+              </PressableButton>
+              <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
+                Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>
+              </PressableButton>
+              <PressableButton className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
+                {guestLabel}
+              </PressableButton>
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -54,9 +54,9 @@ export async function preloadWelcome(): Promise<void> {
 }
 
 /**
- * What finishing the slides will open, and the menu after the login screen: fetched (the menu
- * of a returning user built) while they are shown, each screen in idle time of its own, so that
- * none of it lands under a swipe.
+ * What finishing the slides will open, built out of sight while they are shown (in a nav mounted
+ * ahead, so that the push only moves it in), and the menu after the login screen fetched: each in
+ * idle time of its own, in pieces, so that none of it lands under a swipe.
  */
 async function prefetchNextScreen({ prefetchScreen, buildAhead }: Navigator): Promise<void> {
   await loadNavigationStack();
@@ -67,9 +67,8 @@ async function prefetchNextScreen({ prefetchScreen, buildAhead }: Navigator): Pr
     await buildAhead('menu');
     return;
   }
-  // The login screen is only fetched: built here, its first commit and layout would cost the
-  // slides a task of 70 to 80 ms at 4x CPU.
-  await prefetchScreen('login');
+  // A new user goes on to the login screen.
+  await buildAhead('login');
   await idle();
   await prefetchScreen('menu');
 }

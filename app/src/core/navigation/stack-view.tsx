@@ -13,6 +13,7 @@ import {
   type ScreenRegistry,
   type ShownListeners,
 } from './navigator';
+import { idle } from '../idle';
 import { latch } from './latch';
 import './navigation.css';
 
@@ -160,10 +161,15 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       if (navAheadKey === null) {
         const key = nextKey++;
         navAheadKey = key;
-        startTransition(() => {
-          setToolkit(toolkit);
-          setNav({ root: null, key });
-        });
+        // The toolkit's root, the nav and the screen's build, each in an idle period of its own
+        // (with its elements' first work, in the task of its mount): together they were one long task.
+        startTransition(() => setToolkit(toolkit));
+        await idle();
+        if (opened) return null;
+        startTransition(() => setNav({ root: null, key }));
+        await navMounted();
+        await idle();
+        if (opened) return null;
       }
       const nav = await navMounted();
       if (opened) return null;
