@@ -31,8 +31,9 @@ declare module './core/navigation' {
 /** What a screen's first frame draws besides its code, for the screens that have more. */
 export const preparations: ScreenPreparations = {
   login: async () => {
-    const { appLetters, loadScreenLetters } = await import('./core/preload');
+    const [{ appLetters, loadScreenLetters }, { prepareLogin }] = await Promise.all([import('./core/preload'), import('./auth/auth')]);
     await loadScreenLetters(appLetters, [400, 500, 700]);
+    await prepareLogin();
   },
   menu: async () => (await import('./pages/nav')).prepareMenu(),
   exercise: async (props) => (await import('./pages/single/exercise')).prepareExercise(props?.id),

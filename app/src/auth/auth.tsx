@@ -4,7 +4,9 @@ import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
+import { idle, inIdlePieces } from '../core/idle';
 import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
+import { setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
@@ -14,6 +16,32 @@ import './auth.css';
 const loginLabel = 'Жеке кабинетке кіру'.toUpperCase();
 const registerLabel = ' Тіркелу'.toUpperCase();
 const guestLabel = 'Қонақ ретіңде кіру'.toUpperCase();
+const forgotLabel = 'Құпиясөзді ұмыттыңыз ба?';
+const registerQuestion = 'Қосымшаға тіркелмегенсіз бе?';
+
+/**
+ * What the screen's first frame meets first and pays dearly for (see `setUpElementsOutOfSight`):
+ * the toolkit's runtime, on its smallest element, then its own toolkit element and its fonts.
+ */
+const loginOutOfSight: readonly OutOfSight[] = [
+  { elements: ['ion-ripple-effect'] },
+  { elements: ['ion-content.auth-page__content'] },
+  { elements: ['label.rounded-field', 'input.rounded-field__input'], text: 'Email Құпиясөз' },
+  { elements: ['button.auth-page__button'], text: loginLabel + guestLabel },
+  { elements: ['button.auth-page__register'], text: forgotLabel + registerQuestion },
+  { elements: ['button.auth-page__register', 'strong'], text: registerLabel },
+];
+
+/**
+ * Sets the screen's parts up out of sight, each in an idle period of its own: built ahead beside
+ * the slides, the page's first commit and layout otherwise met them all in one long task.
+ */
+export function prepareLogin(): Promise<void> {
+  return inIdlePieces(
+    loginOutOfSight.map((chain) => () => setUpElementsOutOfSight(chain, idle)),
+    (error) => log(`Could not prepare the login screen: ${String(error)}`),
+  );
+}
 
 export function AuthPage() {
   const navigator = useNavigator();
@@ -103,10 +131,11 @@ export function AuthPage() {
                 {loginLabel}
               </PressableButton>
               <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
-                Құпиясөзді ұмыттыңыз ба?
+                {forgotLabel}
               </PressableButton>
               <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
-                Қосымшаға тіркелмегенсіз бе?<strong>{registerLabel}</strong>
+                {registerQuestion}
+                <strong>{registerLabel}</strong>
               </PressableButton>
               <PressableButton className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
                 {guestLabel}

@@ -13,7 +13,6 @@ import {
   type ScreenRegistry,
   type ShownListeners,
 } from './navigator';
-import { idle } from '../idle';
 import { latch } from './latch';
 import './navigation.css';
 
@@ -163,6 +162,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
         navAheadKey = key;
         // The toolkit's root, the nav and the screen's build, each in an idle period of its own
         // (with its elements' first work, in the task of its mount): together they were one long task.
+        const { idle } = await import('../idle');
         startTransition(() => setToolkit(toolkit));
         await idle();
         if (opened) return null;
