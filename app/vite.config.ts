@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages declare no sideEffects, so without this every component would ship.
 const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+// The toolkit's elements and their runtime.
+const toolkitModule = /(@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
 export default defineConfig(({ mode }) => {
   if (mode === 'native') checkNativeServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
@@ -64,7 +66,9 @@ export default defineConfig(({ mode }) => {
       output: {
         // The entry (React and the start-up) runs almost whole before the logo: compiled at once,
         // while it streams in, instead of function by function on the main thread at its first call.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+        // So is the toolkit, whose first element set up out of sight ran its runtime for the first
+        // time, mostly in compiling it: 37 to 53 ms in one task at 4x CPU beside the slides.
+        postBanner: (chunk) => (chunk.isEntry || chunk.moduleIds.some((id) => toolkitModule.test(id)) ? '//# allFunctionsCalledOnLoad' : ''),
       },
     },
   },
