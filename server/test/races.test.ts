@@ -156,11 +156,8 @@ describe('a transaction that PostgreSQL rolls back for a deadlock', () => {
         bothHoldOne = resolve;
       });
       const attempts = [0, 0];
-      // a first attempt is over once it committed or its run again began (it was rolled back)
-      const firstAttemptOver: Array<() => void> = [];
-      const firstAttemptsOver = [0, 1].map((index) => new Promise<void>((resolve) => {
-        firstAttemptOver[index] = resolve;
-      }));
+      // a first attempt has ended once it committed or its run again began (it was rolled back)
+      const firstAttemptEnded = ids.map(() => Promise.withResolvers<void>());
       const crossing = (first: number) => inTransaction(db, async (transaction) => {
         attempts[first] += 1;
         if (attempts[first] === 1) {
@@ -170,15 +167,15 @@ describe('a transaction that PostgreSQL rolls back for a deadlock', () => {
           await barrier;
           assert.equal(await lockUser(transaction, ids[1 - first]), true);
         } else {
-          firstAttemptOver[first]();
+          firstAttemptEnded[first].resolve();
           // the other's first attempt may still hold its row and wait for this one's: a run again
           // that took that row first would cross it once more, which the service's own
           // transactions never do, as they all lock in one order
-          await firstAttemptsOver[1 - first];
+          await firstAttemptEnded[1 - first].promise;
           for (const id of ids) assert.equal(await lockUser(transaction, id), true);
         }
         await transaction.updateTable('users').set({ name: sql<string>`name || ${String(first)}` }).where('id', 'in', ids).execute();
-      }).finally(() => firstAttemptOver[first]());
+      }).finally(() => firstAttemptEnded[first].resolve());
       await Promise.all([crossing(0), crossing(1)]);
       // one was rolled back and ran again; on a loaded machine both backends may see the cycle
       // and both end, but none runs a third time

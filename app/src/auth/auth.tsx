@@ -4,9 +4,8 @@ import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
-import { idle, inIdlePieces } from '../core/idle';
 import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
-import { setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
+import { setUpEachOutOfSight, type OutOfSight } from '../core/preload';
 import { useRequestGuard } from '../core/request-guard';
 import { useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
@@ -37,10 +36,7 @@ const loginOutOfSight: readonly OutOfSight[] = [
  * the slides, the page's first commit and layout otherwise met them all in one long task.
  */
 export function prepareLogin(): Promise<void> {
-  return inIdlePieces(
-    loginOutOfSight.map((chain) => () => setUpElementsOutOfSight(chain, idle)),
-    (error) => log(`Could not prepare the login screen: ${String(error)}`),
-  );
+  return setUpEachOutOfSight(loginOutOfSight, (error) => log(`Could not prepare the login screen: ${String(error)}`));
 }
 
 export function AuthPage() {

@@ -1,6 +1,7 @@
 // Fetching ahead what a screen's first frame draws (its code, pictures and letters), so that
 // the screen can come into view complete. Everything here is memoised: asking twice costs nothing.
 // Loaded with the first screen that needs it, not with the app's first screen.
+import { idle, inIdlePieces } from './idle';
 
 const pictures = new Map<string, Promise<void>>();
 // Held so the fetched and decoded pictures stay in the memory cache until a screen draws them.
@@ -115,4 +116,12 @@ export async function setUpElementsOutOfSight(chain: readonly string[] | OutOfSi
   } finally {
     box.remove();
   }
+}
+
+/**
+ * Sets each chain up out of sight (`setUpElementsOutOfSight`), each in an idle period of its own,
+ * a toolkit chain's layout in one more; a chain that fails is given to `onError` and the next runs.
+ */
+export function setUpEachOutOfSight(chains: readonly OutOfSight[], onError: (error: unknown) => void): Promise<void> {
+  return inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain, idle)), onError);
 }

@@ -2,8 +2,8 @@ import { IonPage } from '@ionic/react';
 import { Component, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
 import { screenWaitCapMs, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
-import { idle, inIdlePieces, wait } from '../core/idle';
-import { appLetters, loadScreenLetters, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
+import { inIdlePieces, wait } from '../core/idle';
+import { appLetters, loadScreenLetters, setUpEachOutOfSight, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
@@ -76,9 +76,7 @@ export async function prepareMenu(): Promise<void> {
 
 const logPrefetchFailure = (error: unknown) => log(`Could not prefetch: ${String(error)}`);
 
-/** Each chain set up out of sight in an idle period of its own. */
-const setUpEach = (chains: readonly OutOfSight[]) =>
-  inIdlePieces(chains.map((chain) => () => setUpElementsOutOfSight(chain, idle)), logPrefetchFailure);
+const setUpEach = (chains: readonly OutOfSight[]) => setUpEachOutOfSight(chains, logPrefetchFailure);
 
 /** The other tabs and the exercise page, fetched ahead in small pieces, each in an idle period of its own. */
 function prefetchAfterMenu({ prefetchScreen }: Navigator): Promise<void> {
