@@ -66,8 +66,8 @@ export default defineConfig(({ mode }) => {
       output: {
         // The entry (React and the start-up) runs almost whole before the logo: compiled at once,
         // while it streams in, instead of function by function on the main thread at its first call.
-        // So is the toolkit, whose first element set up out of sight ran its runtime for the first
-        // time, mostly in compiling it: 37 to 53 ms in one task at 4x CPU beside the slides.
+        // So is the toolkit: its runtime's first run, beside the slides, would otherwise be spent
+        // mostly in compiling it, in one long task.
         postBanner: (chunk) => (chunk.isEntry || chunk.moduleIds.some((id) => toolkitModule.test(id)) ? '//# allFunctionsCalledOnLoad' : ''),
       },
     },
