@@ -7,6 +7,7 @@ import { createPortal, flushSync } from 'react-dom';
 import { idle } from '../idle';
 import type { AheadScreen, Screen } from './engine';
 import { latch, type Latch } from './latch';
+import { warmUpLater } from './warm-up-later';
 import { BackOnTopProvider, LaterPartsProvider, ShownProvider, type BackOnTopListeners, type LaterParts, type ShownListeners } from './navigator';
 
 // The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
@@ -56,16 +57,56 @@ export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) 
   );
 }
 
-/** The later parts of a page built ahead: drawn by `bringIn`, in a transition or at once. */
+/**
+ * The later parts of a page built ahead (see `LaterPart`): drawn one per idle period once the
+ * rest is drawn, or all at once by `bringIn`; `allIn` resolves once none waits.
+ */
 function laterParts() {
-  const due = latch();
-  const parts: LaterParts = { due: due.isOn, whenDue: due.whenOn };
+  const waiting: (() => void)[] = [];
+  let due = false;
+  let started = false;
+  let drawing = false;
+  const { promise: allIn, resolve: settle } = Promise.withResolvers<void>();
+  const drawNext = async () => {
+    if (drawing) return;
+    drawing = true;
+    while (waiting.length > 0 && !due) {
+      await idle();
+      const run = waiting.shift();
+      if (run && !due) startTransition(run);
+    }
+    drawing = false;
+    if (waiting.length === 0) settle();
+  };
+  const parts: LaterParts = {
+    due: () => due,
+    whenDue(run) {
+      if (due) {
+        run();
+        return () => undefined;
+      }
+      waiting.push(run);
+      if (started) void drawNext();
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at >= 0) waiting.splice(at, 1);
+      };
+    },
+  };
   return {
     parts,
-    bringIn(now: boolean) {
-      if (due.isOn()) return;
-      if (now) flushSync(due.turnOn);
-      else startTransition(due.turnOn);
+    allIn,
+    /** The rest of the page is drawn: its later parts follow, in turn. */
+    start() {
+      started = true;
+      void drawNext();
+    },
+    /** Draws every part still waiting, in this task. */
+    bringIn() {
+      if (due) return;
+      due = true;
+      flushSync(() => waiting.splice(0).forEach((run) => run()));
+      settle();
     },
   };
 }
@@ -120,7 +161,7 @@ export function toolkitViews() {
         ahead.delete(component);
         const { container, shown, later } = built;
         // A push that comes before the later parts are drawn draws them now: it shows the page whole.
-        later.bringIn(true);
+        later.bringIn();
         // Moved only when a page was pushed after it was built: the page moving in is on top.
         if (container !== parent.lastElementChild) parent.append(container);
         container.classList.remove('app-stack__ahead');
@@ -164,9 +205,11 @@ export function toolkitViews() {
     let alive = true;
     let drawn = false;
     const onDrawn = () => {
+      if (drawn) return;
       drawn = true;
-      // Its later parts in an idle period of their own: drawn with the rest, they made one long task of it.
-      void idle().then(() => later.bringIn(false));
+      // Its later parts each in an idle period of their own, then what it draws is got ready.
+      later.start();
+      void later.allIn.then(() => warmUpLater(container));
     };
     // In slices, between frames: the user may tap the screen beneath meanwhile.
     const element = (

@@ -6,15 +6,17 @@ import { createStackEngine, type StackDriver } from './engine';
 import type { ToolkitStackModule } from './ionic-driver';
 import type { ToolkitViews } from './ionic-stack';
 import {
+  BackOnTopProvider,
   createNavigator,
   NavigatorProvider,
   ShownProvider,
+  type BackOnTopListeners,
   type Screen,
-  type ScreenPreparations,
   type ScreenRegistry,
   type ShownListeners,
 } from './navigator';
 import { latch } from './latch';
+import { warmUpLater } from './warm-up-later';
 import './navigation.css';
 
 interface OwnScreen {
@@ -24,16 +26,25 @@ interface OwnScreen {
   early: boolean;
   whenShown: ShownListeners;
   reveal(): void;
+  backOnTop: BackOnTopListeners;
+  /** It is on top again: the toolkit's stack above it has closed. */
+  cameBack(): void;
 }
 
 function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
   const shown = latch(!early);
-  return { key, screen, early, whenShown: shown.whenOn, reveal: shown.turnOn };
+  const listeners = new Set<() => void>();
+  const backOnTop: BackOnTopListeners = (run) => {
+    listeners.add(run);
+    return () => void listeners.delete(run);
+  };
+  return { key, screen, early, whenShown: shown.whenOn, reveal: shown.turnOn, backOnTop, cameBack: () => listeners.forEach((run) => run()) };
 }
 
 /** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
 interface StackViewHandles {
   ownElements: RefObject<Map<number, HTMLDivElement>>;
+  ownScreens: RefObject<Map<number, OwnScreen>>;
   navRef: RefObject<HTMLIonNavElement | null>;
   layerRef: RefObject<HTMLDivElement | null>;
   stackRef: RefObject<HTMLDivElement | null>;
@@ -62,7 +73,7 @@ const pageTransition = () => import('../page-transition');
 const toolkitDriver = () => import('./ionic-driver');
 type IonicDriver = typeof import('./ionic-driver');
 
-function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted }: StackViewHandles): StackDriver {
+function pageDriver({ ownElements, ownScreens, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: LoadedToolkit | null = null;
@@ -93,6 +104,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       ownKeys = [...ownKeys, entry.key];
       flushSync(() => setOwn((screens) => [...screens, entry]));
       const entering = ownElements.current.get(entry.key);
+      if (entering && at !== undefined) warmUpLater(entering);
       if (at !== undefined) await wait(at - performance.now());
       const { runPageTransition } = await motion;
       entering?.classList.remove('app-stack__page--early');
@@ -140,6 +152,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       layer?.classList.add('app-stack__layer--idle');
       opened = false;
       flushSync(() => setNav(null));
+      ownScreens.current.get(ownKeys[ownKeys.length - 1])?.cameBack();
     },
     // A page built ahead is set up already: the nav need not wait a frame to see that it is.
     pushPage: (screen) => toolkitPages().push(screen, loaded?.views.isBuiltAhead(screen) ?? false),
@@ -189,7 +202,6 @@ export interface AppNavigationProps {
   root: Screen;
   /** Every screen that can be pushed or put in place, by name. */
   screens: ScreenRegistry;
-  preparations: ScreenPreparations;
 }
 
 /**
@@ -197,13 +209,14 @@ export interface AppNavigationProps {
  * the first push Ionic's nav is mounted above it, and popping that nav's last page shows the
  * bottom screen again as it was left.
  */
-export function AppNavigation({ root, screens, preparations }: AppNavigationProps) {
+export function AppNavigation({ root, screens }: AppNavigationProps) {
   // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
   const [toolkit, setToolkit] = useState<LoadedToolkit | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
   const [nav, setNav] = useState<MountedNav | null>(null);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
+  const ownScreens = useRef(new Map<number, OwnScreen>());
   const markedEarly = useRef(new Set<number>());
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const [navWaiters] = useState(() => new Set<(nav: HTMLIonNavElement) => void>());
@@ -222,9 +235,9 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const [{ navigator, engine, web }] = useState(() => {
     const web = !isNativePlatform();
     const navMounted = () => new Promise<HTMLIonNavElement>((resolve) => (navRef.current ? resolve(navRef.current) : navWaiters.add(resolve)));
-    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted });
+    const driver = pageDriver({ ownElements, ownScreens, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted });
     const engine = createStackEngine(driver, { web });
-    return { navigator: createNavigator(engine, screens, preparations), engine, web };
+    return { navigator: createNavigator(engine, screens), engine, web };
   });
 
   useEffect(() => engine.listen(), [engine]);
@@ -234,15 +247,19 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   return (
     <NavigatorProvider value={navigator}>
       <div className="app-stack" ref={stackRef} aria-busy={false}>
-        {own.map(({ key, screen: OwnPage, early, whenShown }) => (
+        {own.map((entry) => {
+          const { key, screen: OwnPage, early, whenShown, backOnTop } = entry;
+          return (
           <div
             key={key}
             className="ion-page app-stack__page"
             ref={(element) => {
               if (!element) {
                 ownElements.current.delete(key);
+                ownScreens.current.delete(key);
                 return;
               }
+              ownScreens.current.set(key, entry);
               // Set once here, not through className, so a later render cannot bring it back.
               if (early && !markedEarly.current.has(key)) {
                 markedEarly.current.add(key);
@@ -252,10 +269,13 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
             }}
           >
             <ShownProvider value={whenShown}>
-              <OwnPage />
+              <BackOnTopProvider value={backOnTop}>
+                <OwnPage />
+              </BackOnTopProvider>
             </ShownProvider>
           </div>
-        ))}
+          );
+        })}
         {ToolkitStack && (
           <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
             <ToolkitStack nav={nav} navRef={holdNav} delegate={toolkit.views.delegate} web={web} />
