@@ -67,14 +67,16 @@ function laterParts() {
   let started = false;
   let drawing = false;
   const { promise: allIn, resolve: settle } = Promise.withResolvers<void>();
+  // Each turn in an idle period of its own; the first also lets the parts drawn with the rest
+  // have asked for their turns.
   const drawNext = async () => {
     if (drawing) return;
     drawing = true;
-    while (waiting.length > 0 && !due) {
+    do {
       await idle();
       const run = waiting.shift();
       if (run && !due) startTransition(run);
-    }
+    } while (waiting.length > 0 && !due);
     drawing = false;
     if (waiting.length === 0) settle();
   };
