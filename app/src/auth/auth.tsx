@@ -7,7 +7,7 @@ import { requestLogin } from '../core/api';
 import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
 import { setUpEachOutOfSight, type OutOfSight } from '../core/preload';
 import { useRequestGuard } from '../core/request-guard';
-import { useSessionEnded } from '../core/session';
+import { logOut, useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
 import { log } from '../platform/log';
 import './auth.css';
@@ -107,8 +107,10 @@ export function AuthPage() {
     void signingIn.run(() => login(emailController.text, passwordController.text));
   };
 
+  // A guest never sees an account: a session left on this phone ends first, as at log-out.
   const enterAsGuest = () => {
     if (signingIn.busy) return;
+    logOut();
     openMenu().catch((error: unknown) => log(String(error)));
   };
 
