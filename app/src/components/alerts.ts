@@ -42,6 +42,9 @@ export async function whileAlertWaits<T>(alert: HTMLIonAlertElement, cssClass: s
   const spinner = document.createElement('ion-spinner');
   spinner.className = 'alert-button-spinner';
   spinner.setAttribute('aria-hidden', 'true');
+  // The toolkit's spinner for the alert's look, which may be another than the page's: the spinner
+  // takes the page's look whatever its own mode says.
+  spinner.name = (alert.mode ?? document.documentElement.getAttribute('mode')) === 'ios' ? 'lines' : 'circular';
   tapped?.classList.add(waitingButtonClass);
   tapped?.setAttribute('aria-busy', 'true');
   tapped?.append(spinner);
