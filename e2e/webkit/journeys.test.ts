@@ -439,14 +439,14 @@ describe('workouts', () => {
 
 /** The step video of the office: play, pause and a seek on its bar. */
 async function stepVideo(): Promise<void> {
-  await app.tap({ hint: 'Play' });
-  await app.find({ hint: 'Pause' });
+  await app.tap({ hint: 'Ойнату' });
+  await app.find({ hint: 'Кідірту' });
   const video = () => webkit.driver.executeScript<{ time: number; duration: number; paused: boolean } | null>(() => {
     const element = [...document.querySelectorAll('video')].find((candidate) => candidate.checkVisibility());
     return element ? { time: element.currentTime, duration: element.duration, paused: element.paused } : null;
   });
   await waitFor('the video to play', async () => ((await video())?.time ?? 0) > 0.3, 15_000);
-  await app.tap({ hint: 'Pause' });
+  await app.tap({ hint: 'Кідірту' });
   await waitFor('the video to pause', async () => (await video())?.paused === true);
   const bar = await app.box(await app.find({ role: 'progressbar' }));
   await app.tapAt({ x: bar.x + bar.width * 0.5, y: bar.y + bar.height / 2 });
