@@ -170,6 +170,16 @@ describe('the native images', () => {
   });
 });
 
+describe('Capacitor', () => {
+  it('is at one version for its core, its platforms, its CLI and the iOS project\'s Swift package', () => {
+    const { dependencies, devDependencies } = JSON.parse(read('package.json')) as Record<string, Record<string, string>>;
+    const pins = { ...dependencies, ...devDependencies };
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].map((name) => pins[name]);
+    expect(new Set(versions).size).toBe(1);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${versions[0]}")`);
+  });
+});
+
 describe('the native build setting for the service address', () => {
   it.each([
     ['https://belvora.example.kz', 'https://belvora.example.kz'],
