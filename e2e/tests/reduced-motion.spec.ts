@@ -15,13 +15,15 @@ interface PageInFrame {
 }
 
 /**
- * Taps `target` and reads `selector`'s page in each of the `frames` frames that follow the tap,
- * from the first frame the page's stack begins to change. The reading runs in the page, in each
- * frame's animation callbacks.
+ * Taps `target` and reads `selector`'s page in each frame that follows the tap, until the page has
+ * been on view (or, for `until: 'gone'`, off view) for 8 frames in a row, or for at most 10 s of
+ * frames on a busy machine. The reading runs in the page, in each frame's animation callbacks,
+ * after the app's own.
  */
-async function framesAfterTap(page: Page, target: Locator, selector: string, frames = 12): Promise<PageInFrame[]> {
+async function framesAfterTap(page: Page, target: Locator, selector: string, until: 'shown' | 'gone' = 'shown'): Promise<PageInFrame[]> {
+  const framesInARow = 8;
   await page.evaluate(
-    ({ selector, frames }) => {
+    ({ selector, wanted, framesInARow }) => {
       const read = (): PageInFrame => {
         const element = [...document.querySelectorAll<HTMLElement>(selector)].at(-1);
         if (!element) return { shown: false, x: 0, y: 0, opacity: 0, moving: 0 };
@@ -37,10 +39,13 @@ async function framesAfterTap(page: Page, target: Locator, selector: string, fra
         window.addEventListener(
           'click',
           () => {
+            const started = performance.now();
             const step = () => {
               seen.push(read());
-              if (seen.length < frames) requestAnimationFrame(step);
-              else resolve(seen);
+              const settled = seen.length >= framesInARow && seen.slice(-framesInARow).every(({ shown }) => shown === wanted);
+              const done = settled || performance.now() - started > 10_000;
+              if (done) resolve(seen);
+              else requestAnimationFrame(step);
             };
             requestAnimationFrame(step);
           },
@@ -48,7 +53,7 @@ async function framesAfterTap(page: Page, target: Locator, selector: string, fra
         );
       });
     },
-    { selector, frames },
+    { selector, wanted: until === 'shown', framesInARow },
   );
   await target.click();
   return page.evaluate(() => (window as unknown as { __frames: Promise<PageInFrame[]> }).__frames);
@@ -109,9 +114,12 @@ test('pushes, pops and the slides change at once; a ring still counts down', asy
   const quiz = await framesAfterTap(page, menu.getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }), '.quiz-screen');
   expectAtRestFromItsFirstFrame(quiz, 'the quiz');
   await expect(topPage(page, 'quiz-screen')).toBeVisible();
-  const back = await framesAfterTap(page, topPage(page, 'quiz-screen').getByRole('button', { name: 'Back' }), '.navigation-menu');
-  expect(back.every(({ shown }) => shown), 'the menu beneath the quiz').toBe(true);
-  expectAtRestFromItsFirstFrame(back, 'the menu, back from the quiz');
+  // the pop: the quiz stays at rest until the frame it is gone in
+  const quizLeaving = await framesAfterTap(page, topPage(page, 'quiz-screen').getByRole('button', { name: 'Back' }), '.quiz-screen', 'gone');
+  const gone = quizLeaving.findIndex(({ shown }) => !shown);
+  expect(gone, 'the quiz goes within the frames read').toBeGreaterThanOrEqual(0);
+  expect(quizLeaving.slice(0, gone), 'the quiz until it goes').toEqual(quizLeaving.slice(0, gone).map(() => ({ shown: true, x: 0, y: 0, opacity: 1, moving: 0 })));
+  expect(quizLeaving.slice(gone).every(({ shown }) => !shown), 'the quiz, once gone').toBe(true);
   await expect(menu).toBeVisible();
 
   // The countdown ring carries the time: it keeps counting.
