@@ -3,6 +3,7 @@ import { TabScreen, tabTitleOutOfSight } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
 import { useNavigator } from '../core/navigation';
 import { decodePicture, type OutOfSight } from '../core/preload';
+import { tone } from '../platform/tone';
 import { workoutPlaces } from './workout-places';
 import './workouts.css';
 
@@ -25,6 +26,8 @@ export function CategoryGrid() {
   const navigator = useNavigator();
 
   const openPlace = (id: number, title: string) => {
+    // The programme's beeps need sound unlocked, which WebKit allows only in a tap's handler.
+    tone().prepare();
     void navigator.push('exercise', { id, title });
   };
 
