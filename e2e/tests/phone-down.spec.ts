@@ -28,10 +28,10 @@ function recordDeviceCues() {
       },
     },
   });
-  navigator.vibrate = (pattern: VibratePattern) => {
+  navigator.vibrate = ((pattern: VibratePattern) => {
     cues.push(`vibrate ${String(pattern)}`);
     return true;
-  };
+  }) as Navigator['vibrate'];
   let sessionType = 'auto';
   Object.defineProperty(navigator, 'audioSession', {
     configurable: true,
