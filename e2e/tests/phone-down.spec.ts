@@ -105,7 +105,11 @@ test.describe('a programme with the phone put down', () => {
     expect(await cuesOf(page)).toEqual([]);
 
     const exercisePage = await openPlace(page, 'Жабық алаңда');
-    await expect.poll(() => cuesOf(page)).toEqual(['lock screen']);
+    // The tap unlocks the sound, ambient while the context starts, and lets it rest; the page takes the lock.
+    await expect.poll(async () => [...(await cuesOf(page))].sort()).toEqual(['lock screen', 'session ambient', 'session auto']);
+    const opened = await cuesOf(page);
+    expect(opened.indexOf('session ambient')).toBeLessThan(opened.indexOf('session auto'));
+    const since = async () => (await cuesOf(page)).slice(opened.length);
     const ring = exercisePage.locator('.stepper__step:not([inert])').getByRole('timer');
     await expect(ring).toHaveText(/^(20|19)$/);
 
@@ -113,13 +117,14 @@ test.describe('a programme with the phone put down', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(18_000);
     await expect(ring).not.toHaveText('0');
-    expect(await cuesOf(page)).toEqual(['lock screen']);
+    expect(await since()).toEqual([]);
     await page.clock.runFor(3000);
     await expect(ring).toHaveText('0');
-    // The tone sounds on a context unlocked by the tap that opened the page, ambient, then auto again.
-    await expect.poll(() => cuesOf(page)).toEqual(['lock screen', 'vibrate 300', 'session ambient', 'tone running', 'session auto']);
+    // The tone sounds on the context that the tap unlocked, ambient, then auto again.
+    const ended = ['vibrate 300', 'session ambient', 'tone running', 'session auto'];
+    await expect.poll(since).toEqual(ended);
     await page.clock.runFor(20_000);
-    expect(await cuesOf(page)).toHaveLength(5);
+    expect(await since()).toEqual(ended);
     await expect(exercisePage.locator('.stepper__counter')).toHaveText('STEP 1 OF 3');
 
     // The next step's ring is left before 0; leaving the page lets the screen sleep, and nothing sounds.
@@ -130,9 +135,9 @@ test.describe('a programme with the phone put down', () => {
     await page.clock.resume();
     await page.goBack();
     await expect(visiblePage(page).locator('.category-card')).toHaveText(places);
-    await expect.poll(() => cuesOf(page)).toEqual(['lock screen', 'vibrate 300', 'session ambient', 'tone running', 'session auto', 'unlock']);
+    await expect.poll(since).toEqual([...ended, 'unlock']);
     await page.clock.runFor(30_000);
-    expect(await cuesOf(page)).toHaveLength(6);
+    expect(await since()).toEqual([...ended, 'unlock']);
   });
 });
 

@@ -1,15 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beepMs, webAudioTone, type ToneDevice } from './tone';
 
-/** A stand-in for Web Audio: it records what is played and ends a sound when told. */
-function fakeAudio({ state = 'running' as AudioContextState, resumes = true } = {}) {
+/**
+ * A stand-in for Web Audio: it records what is played and, in one timeline with the audio
+ * session, when the context starts and stops; a sound ends when told.
+ */
+function fakeAudio({ state = 'suspended' as AudioContextState, resumes = true } = {}) {
   const sounds: { frequency: number; startedAt: number; stoppedAt: number; end(): void }[] = [];
+  const timeline: string[] = [];
+  const session = {
+    value: 'auto',
+    get type() {
+      return this.value;
+    },
+    set type(next: string) {
+      this.value = next;
+      timeline.push(`session ${next}`);
+    },
+  };
   const context = {
     state,
     currentTime: 3,
     destination: {},
     resume: vi.fn(() => {
-      if (resumes) context.state = 'running';
+      if (!resumes) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+      context.state = 'running';
+      timeline.push('context runs');
+      return Promise.resolve();
+    }),
+    suspend: vi.fn(() => {
+      context.state = 'suspended';
+      timeline.push('context suspended');
       return Promise.resolve();
     }),
     createGain: () => ({
@@ -24,7 +45,10 @@ function fakeAudio({ state = 'running' as AudioContextState, resumes = true } = 
         onended: null as (() => void) | null,
         connect: (next: unknown) => next,
         disconnect: vi.fn(),
-        start: vi.fn((at: number) => (sound.startedAt = at)),
+        start: vi.fn((at: number) => {
+          sound.startedAt = at;
+          timeline.push(`tone on a context that is ${context.state}`);
+        }),
         stop: vi.fn((at: number) => (sound.stoppedAt = at)),
       };
       const sound = { frequency: 0, startedAt: NaN, stoppedAt: NaN, end: () => oscillator.onended?.() };
@@ -33,13 +57,9 @@ function fakeAudio({ state = 'running' as AudioContextState, resumes = true } = 
       return oscillator;
     },
   };
-  return { context, sounds };
-}
-
-function deviceWith(audio: ReturnType<typeof fakeAudio> | null, session: { type: string } | null) {
-  const createContext = vi.fn(() => (audio?.context ?? null) as unknown as AudioContext | null);
-  const device: ToneDevice = { createContext, audioSession: () => session as never };
-  return { device, createContext };
+  const createContext = vi.fn(() => context as unknown as AudioContext);
+  const device = (withSession = true): ToneDevice => ({ createContext, audioSession: () => (withSession ? (session as never) : null) });
+  return { context, sounds, timeline, session, createContext, device };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -48,76 +68,78 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('webAudioTone', () => {
-  it('plays one tone of about 200 ms, ambient while it sounds and auto again after it', () => {
+  it('unlocks in the tap with the session ambient, then lets the context rest and the session go back to auto', async () => {
     const audio = fakeAudio();
-    const session = { type: 'auto' };
-    const tone = webAudioTone(deviceWith(audio, session).device);
+    webAudioTone(audio.device()).prepare();
+    // Resumed in the tap itself: WebKit allows the start only there.
+    expect(audio.context.resume).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(audio.timeline).toEqual(['session ambient', 'context runs', 'context suspended', 'session auto']);
+    expect(audio.sounds).toHaveLength(0);
+  });
+
+  it('plays one tone of about 200 ms, ambient from before it starts until the context has stopped after it', async () => {
+    const audio = fakeAudio();
+    const tone = webAudioTone(audio.device());
     tone.prepare();
+    await settle();
+    audio.timeline.length = 0;
+
     tone.beep();
+    await settle();
     expect(audio.sounds).toHaveLength(1);
     const [sound] = audio.sounds;
     expect((sound.stoppedAt - sound.startedAt) * 1000).toBeCloseTo(beepMs, 5);
     expect(sound.frequency).toBeGreaterThan(0);
-    expect(session.type).toBe('ambient');
+    expect(audio.session.type).toBe('ambient');
     sound.end();
-    expect(session.type).toBe('auto');
+    await settle();
+    expect(audio.timeline).toEqual(['session ambient', 'context runs', 'tone on a context that is running', 'context suspended', 'session auto']);
+    expect(audio.createContext).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the session ambient until the last of two overlapping tones has ended', () => {
+  it('keeps the session ambient until the last of two overlapping tones has ended', async () => {
     const audio = fakeAudio();
-    const session = { type: 'auto' };
-    const tone = webAudioTone(deviceWith(audio, session).device);
+    const tone = webAudioTone(audio.device());
     tone.beep();
     tone.beep();
+    await settle();
     audio.sounds[0].end();
-    expect(session.type).toBe('ambient');
+    await settle();
+    expect(audio.session.type).toBe('ambient');
+    expect(audio.context.state).toBe('running');
     audio.sounds[1].end();
-    expect(session.type).toBe('auto');
+    await settle();
+    expect(audio.session.type).toBe('auto');
   });
 
-  it('sets the session back to auto even when the end of the tone is never reported', () => {
-    const session = { type: 'auto' };
-    webAudioTone(deviceWith(fakeAudio(), session).device).beep();
-    expect(session.type).toBe('ambient');
-    vi.advanceTimersByTime(beepMs + 500);
-    expect(session.type).toBe('auto');
-  });
-
-  it('plays without an audio session where the browser has none', () => {
+  it('sets the session back to auto even when the end of the tone is never reported', async () => {
     const audio = fakeAudio();
-    webAudioTone(deviceWith(audio, null).device).beep();
+    webAudioTone(audio.device()).beep();
+    await settle();
+    expect(audio.session.type).toBe('ambient');
+    await vi.advanceTimersByTimeAsync(beepMs + 500);
+    expect(audio.session.type).toBe('auto');
+  });
+
+  it('plays without an audio session where the browser has none', async () => {
+    const audio = fakeAudio();
+    webAudioTone(audio.device(false)).beep();
+    await settle();
     expect(audio.sounds).toHaveLength(1);
   });
 
-  it('makes its one context in the tap and resumes a suspended one there', () => {
-    const audio = fakeAudio({ state: 'suspended' });
-    const { device, createContext } = deviceWith(audio, null);
-    const tone = webAudioTone(device);
-    tone.prepare();
-    expect(createContext).toHaveBeenCalledTimes(1);
-    expect(audio.context.resume).toHaveBeenCalledTimes(1);
-    tone.beep();
-    tone.prepare();
-    expect(createContext).toHaveBeenCalledTimes(1);
-  });
-
-  it('plays once a suspended context has resumed, and stays silent and ambient-free when it cannot', async () => {
-    const resumed = fakeAudio({ state: 'suspended' });
-    const session = { type: 'auto' };
-    webAudioTone(deviceWith(resumed, session).device).beep();
+  it('stays silent, and leaves the session as it was, when the context may not start', async () => {
+    const audio = fakeAudio({ resumes: false });
+    webAudioTone(audio.device()).beep();
     await settle();
-    expect(resumed.sounds).toHaveLength(1);
-
-    const stuck = fakeAudio({ state: 'suspended', resumes: false });
-    const stuckSession = { type: 'auto' };
-    webAudioTone(deviceWith(stuck, stuckSession).device).beep();
-    await settle();
-    expect(stuck.sounds).toHaveLength(0);
-    expect(stuckSession.type).toBe('auto');
+    expect(audio.sounds).toHaveLength(0);
+    expect(audio.session.type).toBe('auto');
   });
 
   it('does nothing where there is no Web Audio, or the browser refuses a context', () => {
-    expect(() => webAudioTone(deviceWith(null, { type: 'auto' }).device).beep()).not.toThrow();
+    const none: ToneDevice = { createContext: () => null, audioSession: () => null };
+    expect(() => webAudioTone(none).beep()).not.toThrow();
     const refusing: ToneDevice = {
       createContext: () => {
         throw new DOMException('too many contexts', 'NotSupportedError');

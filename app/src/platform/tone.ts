@@ -37,13 +37,16 @@ const browserDevice: ToneDevice = {
 };
 
 /**
- * A Web Audio beep: a sine tone with short fades, made by an oscillator, no sound file. While it
- * sounds the audio session is 'ambient', so it mixes with the user's own music instead of stopping
- * it and an iPhone's silent switch silences it; 'auto' again after it, for the videos' own sound.
+ * A Web Audio beep: a sine tone with short fades, made by an oscillator, no sound file. The
+ * context runs only while it is unlocked in the tap and while a beep sounds, and the audio
+ * session is 'ambient' for that time, so that the beep mixes with the user's own music instead
+ * of stopping it and an iPhone's silent switch silences it; 'auto' again after it, for the
+ * videos' own sound.
  */
 export function webAudioTone(device: ToneDevice = browserDevice): ToneService {
   let context: AudioContext | null = null;
-  let sounding = 0;
+  // Unlocks and beeps under way: the context runs, and the session is ambient, while any is.
+  let inUse = 0;
   const contextNow = (): AudioContext | null => {
     try {
       context ??= device.createContext();
@@ -53,55 +56,64 @@ export function webAudioTone(device: ToneDevice = browserDevice): ToneService {
     }
     return context;
   };
-  const resume = (audio: AudioContext): Promise<void> =>
-    audio.state === 'suspended' ? audio.resume().catch(() => undefined) : Promise.resolve();
-  const sound = (audio: AudioContext) => {
+  const setSession = (type: AudioSessionType) => {
     const session = device.audioSession();
-    if (session) session.type = 'ambient';
-    sounding += 1;
-    const oscillator = audio.createOscillator();
-    const envelope = audio.createGain();
-    const start = audio.currentTime;
-    const end = start + beepMs / 1000;
-    oscillator.type = 'sine';
-    oscillator.frequency.value = beepHz;
-    envelope.gain.setValueAtTime(0, start);
-    envelope.gain.linearRampToValueAtTime(beepGain, start + 0.01);
-    envelope.gain.setValueAtTime(beepGain, end - 0.03);
-    envelope.gain.linearRampToValueAtTime(0, end);
-    oscillator.connect(envelope).connect(audio.destination);
-    let over = false;
-    const finish = () => {
-      if (over) return;
-      over = true;
-      clearTimeout(deadline);
-      oscillator.disconnect();
-      envelope.disconnect();
-      sounding -= 1;
-      if (session && sounding === 0) session.type = 'auto';
-    };
-    // A context that the system suspends mid-beep never reports the end: the session must not stay ambient.
-    const deadline = setTimeout(finish, beepMs + 500);
-    oscillator.onended = finish;
-    oscillator.start(start);
-    oscillator.stop(end);
+    if (session) session.type = type;
   };
+  /** Runs the context for `use`; the context is suspended and the session set back once no use is left. */
+  const run = (audio: AudioContext, use: (running: boolean) => Promise<void>) => {
+    inUse += 1;
+    if (inUse === 1) setSession('ambient');
+    const started = audio.state === 'running' ? Promise.resolve() : audio.resume();
+    void started
+      .catch(() => undefined)
+      .then(() => use(audio.state === 'running'))
+      .then(async () => {
+        inUse -= 1;
+        if (inUse > 0) return;
+        await audio.suspend().catch(() => undefined);
+        // A use that began while the context was being suspended keeps the session ambient.
+        if (inUse === 0) setSession('auto');
+      });
+  };
+  const sound = (audio: AudioContext) =>
+    new Promise<void>((done) => {
+      const oscillator = audio.createOscillator();
+      const envelope = audio.createGain();
+      const start = audio.currentTime;
+      const end = start + beepMs / 1000;
+      oscillator.type = 'sine';
+      oscillator.frequency.value = beepHz;
+      envelope.gain.setValueAtTime(0, start);
+      envelope.gain.linearRampToValueAtTime(beepGain, start + 0.01);
+      envelope.gain.setValueAtTime(beepGain, end - 0.03);
+      envelope.gain.linearRampToValueAtTime(0, end);
+      oscillator.connect(envelope).connect(audio.destination);
+      let over = false;
+      const finish = () => {
+        if (over) return;
+        over = true;
+        clearTimeout(deadline);
+        oscillator.disconnect();
+        envelope.disconnect();
+        done();
+      };
+      // A context that the system interrupts mid-beep never reports the end: the session must not stay ambient.
+      const deadline = setTimeout(finish, beepMs + 500);
+      oscillator.onended = finish;
+      oscillator.start(start);
+      oscillator.stop(end);
+    });
   return {
     prepare() {
       const audio = contextNow();
-      if (audio) void resume(audio);
+      // Started once in the tap, the context may be resumed later without one.
+      if (audio) run(audio, async () => undefined);
     },
     beep() {
       const audio = contextNow();
-      if (!audio) return;
-      if (audio.state === 'running') {
-        sound(audio);
-        return;
-      }
-      // A context that cannot be resumed (no gesture came first) stays silent.
-      void resume(audio).then(() => {
-        if (audio.state === 'running') sound(audio);
-      });
+      // A context that cannot run (no tap unlocked it) stays silent.
+      if (audio) run(audio, (running) => (running ? sound(audio) : Promise.resolve()));
     },
   };
 }
