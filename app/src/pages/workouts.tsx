@@ -1,6 +1,8 @@
 import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
 import { TabScreen, tabTitleOutOfSight } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
+import { idle } from '../core/idle';
 import { useNavigator } from '../core/navigation';
 import { decodePicture, type OutOfSight } from '../core/preload';
 import { tone } from '../platform/tone';
@@ -24,6 +26,17 @@ export const workoutsOutOfSight: readonly OutOfSight[] = [
 /** The workouts tab: the four places; a tap opens that place's programme over the tab bar. */
 export function CategoryGrid() {
   const navigator = useNavigator();
+
+  // The sound's first set-up is a long task on a slow phone: in idle time, not in the tap.
+  useEffect(() => {
+    let left = false;
+    void idle().then(() => {
+      if (!left) tone().preload();
+    });
+    return () => {
+      left = true;
+    };
+  }, []);
 
   const openPlace = (id: number, title: string) => {
     // The programme's beeps need sound unlocked, which WebKit allows only in a tap's handler.

@@ -137,9 +137,29 @@ describe('webAudioTone', () => {
     expect(audio.session.type).toBe('auto');
   });
 
+  it('sets up its context ahead without starting it, and lets one that a browser started at once rest', async () => {
+    const audio = fakeAudio();
+    const tone = webAudioTone(audio.device());
+    tone.preload();
+    expect(audio.createContext).toHaveBeenCalledTimes(1);
+    expect(audio.context.resume).not.toHaveBeenCalled();
+    expect(audio.timeline).toEqual([]);
+
+    const started = fakeAudio({ state: 'running' });
+    webAudioTone(started.device()).preload();
+    await settle();
+    expect(started.timeline).toEqual(['context suspended']);
+
+    // The tap then uses the context made ahead.
+    tone.prepare();
+    await settle();
+    expect(audio.createContext).toHaveBeenCalledTimes(1);
+    expect(audio.timeline).toEqual(['session ambient', 'context runs', 'context suspended', 'session auto']);
+  });
+
   it('does nothing where there is no Web Audio, or the browser refuses a context', () => {
     const none: ToneDevice = { createContext: () => null, audioSession: () => null };
-    expect(() => webAudioTone(none).beep()).not.toThrow();
+    expect(() => (webAudioTone(none).preload(), webAudioTone(none).beep())).not.toThrow();
     const refusing: ToneDevice = {
       createContext: () => {
         throw new DOMException('too many contexts', 'NotSupportedError');
@@ -147,6 +167,6 @@ describe('webAudioTone', () => {
       audioSession: () => null,
     };
     const tone = webAudioTone(refusing);
-    expect(() => (tone.prepare(), tone.beep())).not.toThrow();
+    expect(() => (tone.preload(), tone.prepare(), tone.beep())).not.toThrow();
   });
 });

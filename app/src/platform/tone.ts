@@ -2,6 +2,11 @@ import { deviceService } from './device-service';
 
 export interface ToneService {
   /**
+   * Makes the sound ahead of `prepare`, for idle time: the first audio context a page makes
+   * sets its audio up, a long task on a slow phone. It does not start it.
+   */
+  preload(): void;
+  /**
    * Makes the sound ready to be played later. WebKit lets Web Audio sound only after a user
    * gesture, so this is called in a tap's handler.
    */
@@ -105,6 +110,11 @@ export function webAudioTone(device: ToneDevice = browserDevice): ToneService {
       oscillator.stop(end);
     });
   return {
+    preload() {
+      const audio = contextNow();
+      // A browser that has seen a tap starts a new context at once: it rests until it is used.
+      if (audio?.state === 'running' && inUse === 0) void audio.suspend().catch(() => undefined);
+    },
     prepare() {
       const audio = contextNow();
       // Started once in the tap, the context may be resumed later without one.

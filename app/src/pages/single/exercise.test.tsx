@@ -121,7 +121,7 @@ describe('a programme page with the phone put down', () => {
       },
     });
     setHapticsForTests({ selectionTick: () => undefined, vibrate: () => events.push('vibration') });
-    setToneForTests({ prepare: () => undefined, beep: () => events.push('tone') });
+    setToneForTests({ preload: () => undefined, prepare: () => undefined, beep: () => events.push('tone') });
     setLogSinkForTests({ write: (line) => events.push(line) });
     try {
       const { unmount } = render(<Exercise id={3} title="Жабық алаңда" />, { wrapper });
