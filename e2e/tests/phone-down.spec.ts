@@ -2,6 +2,7 @@
 // ring that runs out vibrates and beeps once, and in the installed web app on an iPhone the edge
 // swipe leaves the page.
 import type { Page } from '@playwright/test';
+import type { AppDriver } from '../fixtures.ts';
 import { expect, navigationSettled, quietWindowMs, swipe, test, topPage, visiblePage, watchQuietWindow } from '../fixtures.ts';
 
 const iPhoneUserAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
@@ -176,6 +177,43 @@ test.describe('the edge swipe in the iPhone look', () => {
     await navigationSettled(page);
     expect(await historyDepth(page)).toBe(tabDepth);
   });
+
+  // The other pushed screens: each swipe pops the one on top, back to the screen beneath as it was.
+  const others = [
+    {
+      screen: 'the quiz',
+      async open(page: Page, app: AppDriver) {
+        await app.openMenu();
+        await visiblePage(page).getByRole('button', { name: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔' }).click();
+        return topPage(page, 'quiz-screen');
+      },
+      beneath: (page: Page) => topPage(page, 'navigation-menu').getByText('Су ішу'),
+    },
+    {
+      screen: 'the registration',
+      async open(page: Page, app: AppDriver) {
+        await app.open();
+        expect(await app.finishWelcome()).toBe('login');
+        await visiblePage(page).getByRole('button', { name: /ТІРКЕЛУ/ }).click();
+        return topPage(page, 'register-page');
+      },
+      beneath: (page: Page) => topPage(page, 'auth-page').getByPlaceholder('Email'),
+    },
+  ];
+  for (const { screen, open, beneath } of others) {
+    test(`in the installed web app it closes ${screen} too`, async ({ app, page }) => {
+      await page.addInitScript(runAsInstalledApp);
+      const pushed = await open(page, app);
+      await expect(pushed).toBeVisible();
+      await navigationSettled(page);
+      const depth = await historyDepth(page);
+      await swipe(page, { x: 4, y: 420 }, { x: 370, y: 420 }, { steps: 12 });
+      await expect(beneath(page)).toBeVisible();
+      await navigationSettled(page);
+      await expect(pushed).toHaveCount(0);
+      await expect.poll(() => historyDepth(page)).toBe(depth - 1);
+    });
+  }
 
   test('in a browser tab the swipe does nothing: the browser has its own', async ({ app, page }) => {
     await app.openMenu();
