@@ -4,6 +4,7 @@ import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/compo
 import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { isInstalledWebApp } from '../../platform/back-button';
 import { idle } from '../idle';
 import { useReducedMotion } from '../reduced-motion';
 import type { AheadScreen, Screen } from './engine';
@@ -51,8 +52,9 @@ export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) 
   return (
     <IonApp>
       {nav && (
-        // In a browser the edge swipe would pop past the history, so only the back button pops.
-        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web ? false : undefined} />
+        // In a browser tab the browser's own swipe goes back through the history, so the nav's is
+        // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
+        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
       )}
     </IonApp>
   );
