@@ -82,7 +82,8 @@ export function ProfilePage() {
    * nothing.
    */
   const confirmDeletion = async (token: string, refusal?: string) => {
-    const tapped = Promise.withResolvers<string>();
+    let tap: (password: string) => void = () => undefined;
+    const tapped = new Promise<string>((resolve) => (tap = resolve));
     const alert = await showAlert({
       mode: 'ios',
       header: 'Аккаунтты жою',
@@ -98,7 +99,7 @@ export function ProfilePage() {
           cssClass: confirmButtonClass,
           handler: (values: { password?: string } | undefined) => {
             const password = values?.password ?? '';
-            if (password !== '') tapped.resolve(password);
+            if (password !== '') tap(password);
             return false;
           },
         },
@@ -107,7 +108,7 @@ export function ProfilePage() {
     });
     if (!alert) return;
     const dismissed = alert.onDidDismiss().then(() => null);
-    const password = await Promise.race([tapped.promise, dismissed]);
+    const password = await Promise.race([tapped, dismissed]);
     if (password === null) return;
     // The back action may close the dialog while it waits: a refusal then goes unsaid, but an
     // account or a session that has ended is acted on all the same.
