@@ -17,7 +17,14 @@ function Live({ name }: { name: string }) {
 vi.mock('./home', () => ({ HomePage: () => <Live name="home tab" /> }));
 vi.mock('./workouts', () => ({ CategoryGrid: () => <Live name="workouts tab" /> }));
 // The calculator's and the profile's code come when the test lets them, in the order it picks.
-const arrivals = vi.hoisted(() => ({ calculator: Promise.withResolvers<void>(), profile: Promise.withResolvers<void>() }));
+const arrivals = vi.hoisted(() => {
+  const arrival = () => {
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  };
+  return { calculator: arrival(), profile: arrival() };
+});
 vi.mock('./calculator', async () => {
   await arrivals.calculator.promise;
   return { CalculatorPage: () => <Live name="calculator tab" /> };

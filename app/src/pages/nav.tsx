@@ -1,9 +1,11 @@
 import { IonPage } from '@ionic/react';
 import { Component, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
+import { NavigatorProvider, useNavigator } from '../core/navigation';
 import { BuiltAhead } from '../core/navigation/built-ahead';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
+import { useRefusedSessionExit } from './use-refused-session-exit';
 import './nav.css';
 
 interface Tab {
@@ -25,11 +27,13 @@ export function loadMenuCode(): Promise<void> {
 }
 
 export function NavigationMenu() {
+  const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(0);
   // The tabs that have been shown: one that is left is gone with all it held, and is made anew
   // when it is chosen again; one not shown yet is built ahead, hidden, until it is chosen.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const asked = useRef(0);
+  const tabNavigator = useRefusedSessionExit(navigator);
 
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -56,21 +60,23 @@ export function NavigationMenu() {
   return (
     <IonPage className="navigation-menu">
       <div className="navigation-menu__body">
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
-          if (!selected && visited.has(index)) return null;
-          const Page = tab.page.Component;
-          return (
-            // A tab built ahead is the same tab once chosen; one that was left is made anew.
-            <BuiltAhead key={tab.label} shown={selected} load={tab.page.load}>
-              <TabFailureBoundary>
-                <Suspense fallback={null}>
-                  <Page />
-                </Suspense>
-              </TabFailureBoundary>
-            </BuiltAhead>
-          );
-        })}
+        <NavigatorProvider value={tabNavigator}>
+          {tabs.map((tab, index) => {
+            const selected = index === selectedIndex;
+            if (!selected && visited.has(index)) return null;
+            const Page = tab.page.Component;
+            return (
+              // A tab built ahead is the same tab once chosen; one that was left is made anew.
+              <BuiltAhead key={tab.label} shown={selected} load={tab.page.load}>
+                <TabFailureBoundary>
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                </TabFailureBoundary>
+              </BuiltAhead>
+            );
+          })}
+        </NavigatorProvider>
       </div>
       <nav className="navigation-menu__bar" aria-label="Мәзір">
         {tabs.map((tab, index) => (

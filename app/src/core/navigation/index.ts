@@ -3,6 +3,7 @@ export {
   LaterPart,
   NavigatorProvider,
   useNavigator,
+  useWhenOnTop,
   useWhenShown,
   type Navigator,
   type Screen,

@@ -17,6 +17,7 @@ function recordingEngine({ canBuild = false } = {}) {
     replace: async (make) => void made.push(await make()),
     pop: () => undefined,
     back: async () => false,
+    poppedByToolkit: () => undefined,
     settled: async () => undefined,
     async buildAhead(built) {
       if (!canBuild) return null;
@@ -55,6 +56,12 @@ afterEach(() => {
   vi.useRealTimers();
   setLogSinkForTests(null);
 });
+
+function deferred() {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
 
 /** Puts the slides in place and draws them, shown at once, as the stack would. */
 async function showSlides(navigator: Navigator, made: Screen[]) {
@@ -150,8 +157,8 @@ describe('the navigator', () => {
     it('drops a build that a move overtook while the stack was still making it', async () => {
       const { engine, made, builds } = recordingEngine({ canBuild: true });
       const build = engine.buildAhead;
-      const { promise: asked, resolve: ask } = Promise.withResolvers<void>();
-      const { promise: finished, resolve: finishBuild } = Promise.withResolvers<void>();
+      const { promise: asked, resolve: ask } = deferred();
+      const { promise: finished, resolve: finishBuild } = deferred();
       engine.buildAhead = async (built) => {
         ask();
         await finished;
