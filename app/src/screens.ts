@@ -12,7 +12,7 @@ export const screens = {
   login: {
     load: async () => (await import('./auth/auth')).AuthPage,
     // Every way on from the login screen but its links ends in the menu.
-    next: async () => 'menu',
+    next: async () => 'menu' as const,
   },
   register: { load: async () => (await import('./auth/register')).RegisterPage },
   recovery: { load: async () => (await import('./auth/recovery')).PasswordRecoveryPage },
@@ -29,6 +29,11 @@ export const screens = {
 } satisfies Record<string, ScreenEntry>;
 
 type AppScreens = typeof screens;
+
+/** What the entries name as next: each must be a screen of this table (a rename fails the typecheck). */
+type NextNames = { [N in keyof AppScreens]: AppScreens[N] extends { next: () => Promise<infer Next> } ? Next : never }[keyof AppScreens];
+type OnlyScreens<Names extends keyof AppScreens | undefined> = Names;
+export type NextScreens = OnlyScreens<NextNames>;
 
 declare module './core/navigation' {
   interface ScreenRegistry extends AppScreens {}
