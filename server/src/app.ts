@@ -32,12 +32,19 @@ export interface BuildOptions {
   readonly now?: () => number;
 }
 
-const requestTimeoutMs = 30_000;
+export const requestTimeoutMs = 30_000;
+
+/**
+ * How often Node looks for requests past their time-out: a slow request gets its 408 this much
+ * after the time-out at most (Node's own default is 30 s, which turned 30 s into up to 60).
+ */
+export function requestTimeoutCheckMs(timeoutMs: number): number {
+  return Math.min(1_000, Math.max(100, Math.floor(timeoutMs / 4)));
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   const timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
-  // Node checks the request timeouts at this interval (30 s unless told)
-  const connectionsCheckingInterval = Math.min(30_000, Math.max(100, Math.floor(timeoutMs / 4)));
+  const connectionsCheckingInterval = requestTimeoutCheckMs(timeoutMs);
   // Node's refusal of a request without Host has no text; the availability hook gives ours
   const serverOptions = settings.tls === null
     ? { http: { connectionsCheckingInterval, requireHostHeader: false } }

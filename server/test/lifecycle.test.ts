@@ -90,6 +90,29 @@ describe('the service process on SQLite', () => {
     }
   });
 
+  test('SIGTERM: the process exits within 0.5 s of its last connection, and a silent one is cut after 1 s', async () => {
+    // twice each promised figure, so that a loaded machine cannot fail it
+    for (const [case_, withSilent, promisedMs] of [['idle keep-alive only', false, 500], ['and a silent one', true, 1_500]] as const) {
+      const service = await spawnService({ DATA_DIR: path.join(dataDir, `quick-${withSilent}`) });
+      try {
+        await eventually('healthy', 15_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+        const idle = await openRaw(service.port, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        await eventually('the keep-alive answer', 5_000, () => idle.text().includes('"status":"ok"'));
+        const silent = withSilent ? await openRaw(service.port, '') : null;
+        const signalledAt = performance.now();
+        service.child.kill('SIGTERM');
+        assert.equal(await service.exited, 0, service.output());
+        const exitedAt = performance.now();
+        const lastLeftAt = Math.max(idle.closedAt(), silent?.closedAt() ?? -Infinity);
+        assert.ok(exitedAt - lastLeftAt < 2 * 500, `${case_}: exit ${(exitedAt - lastLeftAt).toFixed(0)} ms after the last connection left`);
+        assert.ok(exitedAt - signalledAt < 2 * promisedMs, `${case_}: exit ${(exitedAt - signalledAt).toFixed(0)} ms after SIGTERM`);
+        if (silent !== null) assert.ok(silent.closedAt() - signalledAt >= 900, 'the silent connection had its second');
+      } finally {
+        await service.stop();
+      }
+    }
+  });
+
   test('a worker that replaces a killed one takes no connection before it serves: no 503 on the way', async () => {
     const service = await spawnService({ DATA_DIR: path.join(dataDir, 'replaced'), WORKERS: '2' });
     try {
