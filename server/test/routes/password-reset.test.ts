@@ -358,3 +358,36 @@ test('with WORKERS=4 on SQLite, logins and code tries at once are all answered',
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('SIGTERM while the SMTP server holds a mail in its DATA stage: one line naming the stage, exit 0 within the drain', { timeout: 60_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-stuck-mail-'));
+  const smtp = await startSmtpServer();
+  const service = await spawnService({ DATA_DIR: dataDir, ...raisedLimits, SMTP_URL: smtp.url, MAIL_FROM: mailFrom });
+  try {
+    await eventually('the service is up', 20_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+    const form = registration() as { email: string; password: string };
+    assert.equal(await postAlone(service.port, '/api/register', form), 201);
+    smtp.stallData(true);
+    assert.equal(await postAlone(service.port, '/api/password-reset', { email: form.email }), 202);
+    await eventually('the mail is in its DATA stage', 10_000, () => smtp.dataStarted() === 1);
+    const signalledAt = performance.now();
+    service.child.kill('SIGTERM');
+    const code = await service.exited;
+    const tookMs = performance.now() - signalledAt;
+    const output = service.output();
+    assert.equal(code, 0, output);
+    // the drain's 10 s limit, which the mail's own deadline is under
+    assert.ok(tookMs < 10_000, `exit after ${tookMs.toFixed(0)} ms`);
+    const lines = output.split('\n').filter((line) => line.includes('password reset code not sent'));
+    assert.equal(lines.length, 1, output);
+    const line = JSON.parse(lines[0]) as Record<string, unknown>;
+    assert.equal(line.smtpStage, 'DATA', lines[0]);
+    // the code is never known to the log: these fields alone, none of them the mail's
+    assert.deepEqual(Object.keys(line).sort(), ['fault', 'hostname', 'level', 'msg', 'pid', 'reqId', 'smtpStage', 'stage', 'time']);
+    assert.ok(!output.includes(form.email), 'the log names no address');
+  } finally {
+    await service.stop();
+    await smtp.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -49,9 +49,9 @@ export function resetMail(to: string, code: string): Mail {
 
 /** What may be logged of a failed mail or query: codes only, since messages can quote the address. */
 function faultCodes(error: unknown): object {
-  if (isConnectionFault(error)) return { fault: describeFault(error) };
-  const { code, responseCode, command } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown };
-  return { code, responseCode, command };
+  const { code, responseCode, command, smtpStage } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown; smtpStage?: unknown };
+  if (isConnectionFault(error)) return { fault: describeFault(error), smtpStage };
+  return { code, responseCode, command, smtpStage };
 }
 
 const passwordResetRoutes: FastifyPluginAsync = async (app) => {
