@@ -16,6 +16,7 @@ export interface RateLimitSettings {
   readonly passwordResetPerAddress: RateLimit;
   readonly passwordResetPerEmail: RateLimit;
   readonly passwordResetConfirmPerAddress: RateLimit;
+  readonly passwordResetConfirmFailuresPerEmail: RateLimit;
 }
 
 /** Where mail goes: an SMTP server, or with none the outbox folder under DATA_DIR. */
@@ -158,6 +159,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       passwordResetPerAddress: limit('PASSWORD_RESET_LIMIT_PER_ADDRESS', 5, 60 * minute),
       passwordResetPerEmail: limit('PASSWORD_RESET_LIMIT_PER_EMAIL', 3, 60 * minute),
       passwordResetConfirmPerAddress: limit('PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS', 10, 15 * minute),
+      passwordResetConfirmFailuresPerEmail: limit('PASSWORD_RESET_CONFIRM_FAILURES_PER_EMAIL', 10, 60 * minute),
     },
     mail: mailSettings(env),
   };

@@ -15,6 +15,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Builds the message as `send` does, and sends it nowhere. */
+  compose(mail: Mail): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -94,10 +96,16 @@ export function smtpOptions(smtpUrl: string): SMTPTransport.Options {
   };
 }
 
+const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+
+async function compose(mail: Mail, from: string): Promise<void> {
+  await composer.sendMail({ from, ...mail });
+}
+
 /** Writes each mail as an .eml file that only this user may read: the code is in it. */
 function outboxMailer(folder: string, from: string, log: { info(details: object, message: string): void }): Mailer {
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
+    compose: (mail) => compose(mail, from),
     async send(mail) {
       const info = await composer.sendMail({ from, ...mail });
       await fs.mkdir(folder, { recursive: true, mode: 0o700 });
@@ -117,6 +125,7 @@ export const mailerPlugin = fp<{ settings: Settings }>(async (app, { settings })
   const options = smtpOptions(smtpUrl);
   const sending = new Set<SMTPTransport['close']>();
   app.decorate('mailer', {
+    compose: (mail) => compose(mail, from ?? outboxSender),
     async send(mail) {
       // a transport of its own for each mail, so that its stage is this mail's
       const stage = smtpStage();

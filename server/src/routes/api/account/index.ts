@@ -94,11 +94,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!(await app.passwordHasher.verify(account.passwordHash, request.body.password))) {
       return refuse(reply, 401, texts.wrongCredentials);
     }
-    const outcome = await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
+    const outcome = await app.users.deleteAccount(account.userId, async (transaction) => {
+      await app.passwordResets.forget(transaction, account.emailKey);
+      await limits.forgetEmail(transaction, account.emailKey);
+    });
     // another deletion came first, and this request's token went with it
     if (outcome === 'gone') return refuse(reply, 401, texts.notSignedIn);
     return reply.code(204).send();
   });
 };
 
-export default fp(accountRoutes, { name: 'account-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service', 'auth-guard'], encapsulate: true });
+export default fp(accountRoutes, { name: 'account-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service', 'auth-guard', 'password-resets'], encapsulate: true });

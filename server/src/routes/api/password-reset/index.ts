@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../../account-rules.ts';
 import { describeFault, isConnectionFault } from '../../../db/faults.ts';
 import { refuse } from '../../../plugins/app/error-handler.ts';
-import { newResetCode, resetCodeHash } from '../../../plugins/app/password-resets.ts';
+import { newResetCode } from '../../../plugins/app/password-resets.ts';
 import type { Mail } from '../../../plugins/external/mailer.ts';
 import { texts } from '../../../texts.ts';
 import { refusalSchema } from '../schemas.ts';
@@ -57,15 +57,18 @@ function faultCodes(error: unknown): object {
 const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
+  // The same work for every address: a code, its row and its mail are made whether or not an
+  // account has the address, and only the mail's delivery is left out without one, so that no
+  // later request on this process can tell the two apart by how long it waited.
   async function sendCode(key: string, log: FastifyBaseLogger): Promise<void> {
-    let stage = 'look-up';
+    let stage = 'store';
     try {
-      const recipient = await app.passwordResets.findRecipient(key);
-      if (recipient === null) return;
       const code = newResetCode();
-      if (!(await app.passwordResets.storeCode(recipient.userId, resetCodeHash(recipient.userId, code)))) return;
+      const recipient = await app.passwordResets.storeCode(key, code);
       stage = 'mail';
-      await app.mailer.send(resetMail(recipient.email, code));
+      const mail = resetMail(recipient?.email ?? key, code);
+      if (recipient === null) await app.mailer.compose(mail);
+      else await app.mailer.send(mail);
     } catch (error) {
       log.error({ stage, ...faultCodes(error) }, 'password reset code not sent');
     }
@@ -90,12 +93,12 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ConfirmBody }>('/password-reset/confirm', {
     schema: { body: confirmBodySchema, response: { '4xx': refusalSchema } },
   }, async (request, reply) => {
-    if (!(await limits.admitPasswordResetConfirm(request.ip))) return refuse(reply, 429, texts.tooManyAttempts);
     const { email, code, password } = request.body;
+    const key = emailKey(email);
+    if (!(await limits.admitPasswordResetConfirm(request.ip, key))) return refuse(reply, 429, texts.tooManyAttempts);
     if (password.length > maxLengths.password || !isCleanText(password)) return refuse(reply, 400, texts.invalidField('password'));
     if ([...password].length < minPasswordLength) return refuse(reply, 400, texts.passwordTooShort('password'));
 
-    const key = emailKey(email);
     // hashed before the code is checked, so that a right code and a wrong one take as long
     const passwordHash = await app.passwordHasher.hash(password);
     const outcome = key === null
