@@ -5,7 +5,7 @@ import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin, readinessGatePlugin } from './plugins/app/availability.ts';
 import { connectionsPlugin, proxiesOf } from './plugins/app/connections.ts';
 import { answerClientError, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
-import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
+import { hashAdmissionPlugin, passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { passwordResetsPlugin } from './plugins/app/password-resets.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { requestBodyPlugin } from './plugins/app/request-body.ts';
@@ -15,6 +15,7 @@ import { userRepositoryPlugin } from './plugins/app/user-repository.ts';
 import { corsPlugin } from './plugins/external/cors.ts';
 import { dbPlugin } from './plugins/external/db.ts';
 import { mailerPlugin } from './plugins/external/mailer.ts';
+import { overloadPlugin } from './plugins/external/overload.ts';
 import { staticPlugin } from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import healthRoutes from './routes/health/index.ts';
@@ -105,7 +106,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
     await api.register(apiHeadersPlugin);
     await api.register(readinessGatePlugin);
     await api.register(healthRoutes);
-    await api.register(apiRoutes, { prefix: '/api' });
+    // Admission control for the API alone: /health keeps answering for the database however busy the process is.
+    await api.register(async (admitted) => {
+      await admitted.register(overloadPlugin, { maxEventLoopDelayMs: settings.overloadEventLoopDelayMs });
+      await admitted.register(hashAdmissionPlugin, { maxPending: settings.maxPendingHashes });
+      await admitted.register(apiRoutes, { prefix: '/api' });
+    });
   });
   // The app's files and its shell for every other address, and the media.
   await app.register(async (site) => {

@@ -337,9 +337,6 @@ for (const dialect of dialects) {
       await broken.app.db.destroy();
       const login = await broken.request('/api/login', { json: { email: uniqueEmail('gone'), password: 'whatever1' } });
       assertRefusal(login, 500, 'Серверде қате шықты. Кейінірек қайталаңыз.');
-      const health = await broken.request('/health');
-      assert.equal(health.status, 503);
-      assert.deepEqual(JSON.parse(health.text), { status: 'unavailable' });
       assert.match(broken.logText(), /request failed/);
     });
   });

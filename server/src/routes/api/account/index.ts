@@ -53,6 +53,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
   app.post<{ Body: Registration }>('/register', {
+    config: { hashes: true },
     schema: { body: registrationBodySchema, response: { 201: tokenAnswerSchema, '4xx': refusalSchema } },
   }, async (request, reply) => {
     const registration = request.body;
@@ -84,6 +85,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // Checked as a login is, under the same counters, so that it gives no guesses of its own.
   app.delete<{ Body: DeletionBody }>('/user', {
+    config: { hashes: true },
     // before the body is read, so that a stranger learns nothing from how a body is judged
     onRequest: app.requireAccount,
     schema: { body: deletionBodySchema, response: { '4xx': refusalSchema } },

@@ -91,6 +91,7 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Body: ConfirmBody }>('/password-reset/confirm', {
+    config: { hashes: true },
     schema: { body: confirmBodySchema, response: { '4xx': refusalSchema } },
   }, async (request, reply) => {
     const { email, code, password } = request.body;
