@@ -167,6 +167,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     mail: mailSettings(env),
     overloadEventLoopDelayMs: wholeNumber(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 200, 0, 600_000),
-    maxPendingHashes: wholeNumber(env, 'MAX_PENDING_HASHES', 64, 0, 1_000_000),
+    maxPendingHashes: wholeNumber(env, 'MAX_PENDING_HASHES', 16, 0, 1_000_000),
   };
 }

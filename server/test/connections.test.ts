@@ -142,6 +142,7 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
     const attackers = Array.from({ length: 8 }, (_, index) => `127.0.1.${index + 1}`);
     const flood = await openMany(service.port, attackers, 50);
     sockets.push(...flood);
+    const mine = [...flood];
     let reopening = true;
     // the attacker opens a new one for each that is closed
     const reopened = (async () => {
@@ -150,8 +151,11 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
         for (let index = 0; index < live.length && reopening; index += 1) {
           if (!live[index].closed()) continue;
           const address = attackers[index % attackers.length];
-          live[index] = await openSilent(service.port, address).catch(() => live[index]);
-          sockets.push(live[index]);
+          const next = await openSilent(service.port, address).catch(() => null);
+          if (next === null) continue;
+          live[index] = next;
+          sockets.push(next);
+          mine.push(next);
         }
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -175,7 +179,7 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
       await reopened;
     }
     // once past 80 % of the cap, the silent ones left get a second, oldest first
-    await eventually('back to 80 % of the cap', 5_000, () => sockets.filter((silent) => !silent.closed()).length <= cap * 0.8);
+    await eventually('back to 80 % of the cap', 5_000, () => mine.filter((silent) => !silent.closed()).length <= cap * 0.8);
   });
 
   test('more silent sockets than descriptors: the process keeps those for its database and files', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { isConnectionFault } from '../src/db/faults.ts';
+import { isConnectionFault, isPoolBusy } from '../src/db/faults.ts';
 import { sqliteFileName } from '../src/db/open.ts';
 import { startApp } from './support/http.ts';
 import { eventually, postAlone, probe, spawnService } from './support/service.ts';
@@ -256,7 +256,8 @@ test('connection faults are told from other database errors', () => {
     ['refused', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), true],
     ['refused on every address', new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], ''), true],
     ['reset', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), true],
-    ['pool connect timeout', new Error('timeout exceeded when trying to connect'), true],
+    // the wait for a free connection of the pool: busy, not away
+    ['pool wait timeout', new Error('timeout exceeded when trying to connect'), false],
     ['connection timeout', new Error('Connection terminated due to connection timeout', { cause: new Error('Connection terminated unexpectedly') }), true],
     ['query timeout', new Error('Query read timeout'), true],
     ['terminated backend', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
@@ -270,4 +271,6 @@ test('connection faults are told from other database errors', () => {
     ['pool ended', new Error('Cannot use a pool after calling end on the pool'), false],
   ];
   for (const [label, error, expected] of cases) assert.equal(isConnectionFault(error), expected, label);
+  assert.equal(isPoolBusy(new Error('timeout exceeded when trying to connect')), true);
+  assert.equal(isPoolBusy(new Error('Connection terminated due to connection timeout')), false);
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { registration, tokenOf } from './support/accounts.ts';
+import { raisedLimits, registration, tokenOf } from './support/accounts.ts';
 import { startPostgresServer, type PostgresServer } from './support/databases.ts';
 import { requestTo, startApp } from './support/http.ts';
 import { eventually, probe, spawnService, type Probe, type ServiceProcess } from './support/service.ts';
@@ -142,7 +142,7 @@ describe('the service past its pool on a healthy PostgreSQL', { timeout: 60_000 
   after(async () => database?.destroy());
 
   test('every pool connection taken: the API answers 503 busy, /health stays 200, and nothing says the database is lost', async () => {
-    const service = await startApp({ DATABASE_URL: database.url, DATABASE_POOL_MAX: '2', DATABASE_CONNECT_TIMEOUT_MS: '100', LOG_LEVEL: 'info' });
+    const service = await startApp({ ...raisedLimits, DATABASE_URL: database.url, DATABASE_POOL_MAX: '2', DATABASE_CONNECT_TIMEOUT_MS: '100', LOG_LEVEL: 'info' });
     try {
       const token = tokenOf(await service.request('/api/register', { json: registration() }));
       const asUser = { headers: { authorization: `Bearer ${token}` } };

@@ -12,6 +12,7 @@ import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type Answer, type RunningApp } from '../support/http.ts';
 import { eventually, postAlone, probe, spawnService } from '../support/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../support/smtp.ts';
+import { classify } from '../support/timing.ts';
 
 const wrongCode = 'Код қате немесе мерзімі өтті.';
 const mailFrom = 'Belvora <no-reply@belvora.example.kz>';
@@ -161,6 +162,25 @@ for (const dialect of dialects) {
       assert.ok(smtp.offeredRecipients.includes(form.email));
       assert.ok(!smtp.offeredRecipients.includes(unknown));
       assert.equal((await smtp.waitForMails(form.email, 1)).length, 1);
+    });
+
+    test('the request after a reset does not tell a registered address from an unknown one', { timeout: 120_000 }, async () => {
+      const accounts = [];
+      for (let index = 0; index < 100; index += 1) accounts.push(await signUp());
+      const asUser = { headers: bearer(accounts[0].token) };
+      const samples: { registered: boolean; ms: number }[] = [];
+      for (let round = 0; round < 200; round += 1) {
+        const registered = round % 2 === 0;
+        const email = registered ? accounts[round / 2].form.email : uniqueEmail('unknown');
+        assertEmpty(await askForCode(email, service, `10.50.${round >> 8}.${round & 255}`), 202);
+        const sentAt = performance.now();
+        assert.equal((await service.request('/api/user', asUser)).status, 200);
+        samples.push({ registered, ms: performance.now() - sentAt });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // chance alone gives up to 65 % at this count now and then; 70 % leaves a loaded machine room
+      const { accuracy } = classify(samples);
+      assert.ok(accuracy <= 0.7, `one threshold tells ${(accuracy * 100).toFixed(0)} % apart`);
     });
 
     test('bad bodies get 400 with the usual texts', async () => {

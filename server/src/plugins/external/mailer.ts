@@ -31,7 +31,7 @@ export const outboxFolder = 'outbox';
  * The longest a mail may take over SMTP, from its connection to the server's last answer: less
  * than the drain's 10 s, so that a server stuck in any stage never holds a stopping process.
  */
-export const mailDeadlineMs = 8_000;
+export const mailDeadlineMs = 7_000;
 
 /** A mail that ran out of time; `smtpStage` names the command it was waiting on. */
 export class MailTimedOut extends Error {

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../../account-rules.ts';
@@ -36,6 +38,9 @@ interface ConfirmBody {
   password: string;
 }
 
+/** A mail is delivered this long after its request at most, at a random moment. */
+export const deliverySpreadMs = 1_000;
+
 export const resetMailSubject = 'Belvora: құпиясөзді қалпына келтіру';
 
 export function resetMail(to: string, code: string): Mail {
@@ -58,8 +63,9 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
   // The same work for every address: a code, its row and its mail are made whether or not an
-  // account has the address, and only the mail's delivery is left out without one, so that no
-  // later request on this process can tell the two apart by how long it waited.
+  // account has the address, so that no later request on this process can tell the two apart by
+  // how long it waited. Only an account's mail is delivered, at a random moment of the next
+  // second, which no request can line itself up with.
   async function sendCode(key: string, log: FastifyBaseLogger): Promise<void> {
     let stage = 'store';
     try {
@@ -67,8 +73,10 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const recipient = await app.passwordResets.storeCode(key, code);
       stage = 'mail';
       const mail = resetMail(recipient?.email ?? key, code);
-      if (recipient === null) await app.mailer.compose(mail);
-      else await app.mailer.send(mail);
+      await app.mailer.compose(mail);
+      if (recipient === null) return;
+      await sleep(randomInt(deliverySpreadMs));
+      await app.mailer.send(mail);
     } catch (error) {
       log.error({ stage, ...faultCodes(error) }, 'password reset code not sent');
     }
