@@ -326,12 +326,12 @@ for (const dialect of dialects) {
       smtp.refuseRecipients(true);
       const other = await signUp();
       const failing = await start({});
-      const offered = smtp.offeredRecipients.length;
       assertEmpty(await askForCode(other.form.email, failing), 202);
       // closing waits for the work that follows the answer
       await failing.close();
       started.splice(started.indexOf(failing), 1);
-      assert.equal(smtp.offeredRecipients.length, offered + 1);
+      // other tests' mails may still be on their way; this address was offered once
+      assert.equal(smtp.offeredRecipients.filter((address) => address === other.form.email).length, 1);
       const lines = failing.logText().split('\n').filter((text) => text.includes('password reset code not sent'));
       assert.equal(lines.length, 1, failing.logText());
       const line = lines[0];
