@@ -493,7 +493,7 @@ describe('sessions', () => {
     await app.settled();
     assert.equal(await fetchesAsked(), 1);
     await webkit.driver.executeScript('window.belvoraRelease()');
-    await app.find('Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.');
+    await app.find('Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.');
     assert.deepEqual(await waiting(), { spinner: false, label: '1', busy: null });
     assert.equal(await fetchesAsked(), 1);
   });

@@ -122,6 +122,8 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { 
     replaced: { lastLineAt: -Infinity, since: 0 },
   };
   const crowdedAt = Math.floor(limits.maxConnections * crowdedShare);
+  // set when a look found no connection to close; a connection that ends or goes idle clears it
+  let allAtWork = false;
 
   function logLimit(record: keyof typeof lines, details: object, message: string): void {
     const line = lines[record];
@@ -150,6 +152,8 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { 
    * each connection is looked at once however many come.
    */
   function makeRoom(): boolean {
+    // every connection was at work at the last look, and none has ended or gone idle since
+    if (allAtWork) return false;
     const now = Date.now();
     for (let looked = byAge.size; looked > 0; looked -= 1) {
       const oldest = byAge.entries().next();
@@ -162,6 +166,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { 
       }
       byAge.set(socket, tracked);
     }
+    allAtWork = true;
     return false;
   }
 
@@ -207,6 +212,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { 
     silent.unref();
     socket.once('close', () => {
       clearTimeout(silent);
+      allAtWork = false;
       raw.delete(socket);
       open.delete(socket);
       byAge.delete(socket);
@@ -234,6 +240,7 @@ export const connectionsPlugin = fp<{ limits: ConnectionLimits }>(async (app, { 
     response.once('close', () => {
       tracked.answering -= 1;
       if (tracked.answering !== 0) return;
+      allAtWork = false;
       tracked.idleSince = Date.now();
       tracked.idleBytes = tracked.raw.bytesRead;
     });
