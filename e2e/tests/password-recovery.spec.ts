@@ -11,7 +11,7 @@ import { startService, type RunningService } from '../service.ts';
 const loginScreen = (page: Page) => topPage(page, 'auth-page');
 const recoveryScreen = (page: Page) => topPage(page, 'recovery-page');
 const menu = (page: Page) => topPage(page, 'navigation-menu');
-const sentLine = 'Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.';
+const sentLine = 'Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.';
 
 /** The outbox of the service the global setup started. */
 function sharedOutbox(): string {
@@ -74,8 +74,8 @@ async function recoverPassword(page: Page, app: AppDriver, api: Api, outbox: str
   expect(requests).toEqual([`/api/password-reset ${JSON.stringify({ email: user.email })}`]);
 
   const newPassword = 'new-secret-pass-2';
-  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  await codeField.fill(`${wrong.slice(0, 3)} ${wrong.slice(3)}`);
+  const wrong = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
+  await codeField.fill(`${wrong.slice(0, 4)} ${wrong.slice(4)}`);
   await expect(codeField).toHaveValue(wrong);
   await recovery.getByPlaceholder('Жаңа құпиясөз').fill(newPassword);
   await recovery.getByRole('button', { name: 'САҚТАУ' }).click();

@@ -317,14 +317,14 @@ describe('accounts', () => {
     await app.find('Құпиясөзді қалпына келтіру');
     assert.equal(await fieldValue('Email'), user.email);
     await app.tap('КОДТЫ ЖІБЕРУ');
-    await app.find('Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.');
+    await app.find('Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.');
     // The mail is written after the answer: waited for in the outbox.
     const outbox = path.join(service.dataDir, 'outbox');
     const code = await waitFor('the mailed code', async () => (await codesMailedTo(outbox, user.email))[0]);
     await shot('recovery-code');
 
     const newPassword = 'new-secret-pass-2';
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
     await app.type('Код', wrong);
     await app.type('Жаңа құпиясөз', newPassword);
     await app.tap('САҚТАУ');
@@ -493,7 +493,7 @@ describe('sessions', () => {
     await app.settled();
     assert.equal(await fetchesAsked(), 1);
     await webkit.driver.executeScript('window.belvoraRelease()');
-    await app.find('Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.');
+    await app.find('Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.');
     assert.deepEqual(await waiting(), { spinner: false, label: '1', busy: null });
     assert.equal(await fetchesAsked(), 1);
   });

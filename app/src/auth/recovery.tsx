@@ -58,7 +58,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
     }
   };
 
-  // The field keeps digits only, so that a pasted "123 456" still fits its six places.
+  // The field keeps digits only, so that a pasted "1234 5678" still fits its eight places.
   useEffect(
     () =>
       codeController.subscribe(() => {
@@ -110,7 +110,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
           {codeSent && (
             <div className="recovery-page__step" ref={stepTwo}>
               <p className="recovery-page__sent" role="status">
-                Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.
+                Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.
               </p>
               <div className="auth-page__fields recovery-page__fields">
                 <RoundedTextField controller={codeController} hint="Код" icon="lock" inputMode="numeric" autoComplete="one-time-code" />
