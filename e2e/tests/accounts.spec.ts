@@ -87,7 +87,7 @@ test.describe('registration', () => {
     // A date picked on the wheels: the field follows every move while the sheet is open.
     const dateField = form.getByPlaceholder('Select Date');
     await dateField.click();
-    const sheet = page.getByRole('dialog', { name: 'Select Date' });
+    const sheet = page.getByRole('dialog', { name: 'Күнді таңдау' });
     await expect(sheet).toBeVisible();
     const birthYear = new Date().getFullYear() - 30;
     const month = sheet.getByRole('spinbutton', { name: 'Month' });
@@ -175,7 +175,7 @@ test.describe('registration', () => {
     const form = await openRegistration(page, app);
     const dateField = form.getByPlaceholder('Select Date');
     await dateField.click();
-    const sheet = page.getByRole('dialog', { name: 'Select Date' });
+    const sheet = page.getByRole('dialog', { name: 'Күнді таңдау' });
     await expect(sheet).toBeVisible();
     await expect(dateField).not.toBeFocused();
     const today = new Date();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Key, type WebElement } from 'selenium-webdriver';
 import { texts } from '../../server/src/texts.ts';
 import { readUserRecord, registerUser, uniqueEmail } from '../fixtures.ts';
@@ -457,16 +458,69 @@ describe('workouts', () => {
   }
 });
 
+describe('the installed app', () => {
+  /** A drag from the window's left edge most of the way across, as a thumb swipes back. */
+  const edgeSwipe = async () => {
+    const [width, height] = await webkit.driver.executeScript<number[]>('return [innerWidth, innerHeight]');
+    await app.drag({ x: 3, y: height / 2 }, { x: width * 0.9, y: height / 2 }, 12);
+  };
+  const historyDepth = () => webkit.driver.executeScript<number>('return (history.state && history.state.depth) || 0');
+
+  for (const installedApp of [true, false]) {
+    test(installedApp ? 'an edge swipe closes a programme, back to the workouts tab as it was' : 'in a browser tab the edge swipe leaves a programme open', async () => {
+      await app.open({ installedApp });
+      assert.equal(await webkit.driver.executeScript('return matchMedia("(display-mode: standalone)").matches'), installedApp);
+      await finishWelcome();
+      await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+      await app.tap('Жаттығулар');
+      await app.find('Жаттығулар тізімі');
+      await app.settled();
+      const tabDepth = await historyDepth();
+      await app.tap('үйде');
+      await app.find('STEP 1 OF 2');
+      if (installedApp) {
+        // The ring's end beeps on the audio context that the tap on the place unlocked.
+        await waitFor('the ring to run out', async () => (await app.text({ role: 'timer' })) === '0', 25_000);
+        await waitFor('the tone', async () => (await app.tones()).length > 0, 2000);
+        assert.deepEqual(await app.tones(), ['running']);
+      }
+      await app.tap('КЕЛЕСІ');
+      await app.find('STEP 2 OF 2');
+      await app.settled();
+      await edgeSwipe();
+      if (installedApp) {
+        await app.gone('STEP 2 OF 2');
+        await app.find('Жаттығулар тізімі');
+        await app.settled();
+        await waitFor('the history to step back with the page', async () => (await historyDepth()) === tabDepth);
+        // The tab as it was: the same places, and a place opened again starts at its first step.
+        await app.find('Жабық алаңда');
+        await app.tap('үйде');
+        await app.find('STEP 1 OF 2');
+        await app.tap('КЕЛЕСІ');
+        await app.tap('АЯҚТАУ');
+        await app.find('Жаттығулар тізімі');
+        await app.settled();
+        assert.equal(await historyDepth(), tabDepth);
+      } else {
+        await sleep(600);
+        await app.find('STEP 2 OF 2');
+        assert.equal(await historyDepth(), tabDepth + 1);
+      }
+    });
+  }
+});
+
 /** The step video of the office: play, pause and a seek on its bar. */
 async function stepVideo(): Promise<void> {
-  await app.tap({ hint: 'Play' });
-  await app.find({ hint: 'Pause' });
+  await app.tap({ hint: 'Ойнату' });
+  await app.find({ hint: 'Кідірту' });
   const video = () => webkit.driver.executeScript<{ time: number; duration: number; paused: boolean } | null>(() => {
     const element = [...document.querySelectorAll('video')].find((candidate) => candidate.checkVisibility());
     return element ? { time: element.currentTime, duration: element.duration, paused: element.paused } : null;
   });
   await waitFor('the video to play', async () => ((await video())?.time ?? 0) > 0.3, 15_000);
-  await app.tap({ hint: 'Pause' });
+  await app.tap({ hint: 'Кідірту' });
   await waitFor('the video to pause', async () => (await video())?.paused === true);
   const bar = await app.box(await app.find({ role: 'progressbar' }));
   await app.tapAt({ x: bar.x + bar.width * 0.5, y: bar.y + bar.height / 2 });

@@ -127,7 +127,7 @@ function UserSectionView({ section }: { section: UserRecordState }) {
     case 'loading':
       return (
         <div className="profile-page__loading">
-          <IonSpinner name="lines-small" className="profile-page__spinner" aria-label="Loading" />
+          <IonSpinner name="lines-small" className="profile-page__spinner" aria-label="Жүктелуде" />
         </div>
       );
     case 'missing':
