@@ -408,7 +408,7 @@ async function runDateSheet(url: string): Promise<number> {
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await form.getByPlaceholder('Select Date').click();
-    await page.getByRole('dialog', { name: 'Select Date' }).waitFor();
+    await page.getByRole('dialog', { name: 'Күнді таңдау' }).waitFor();
     await page.waitForFunction(() => 'sheetOpenedAfterMs' in window);
     return Math.round(await page.evaluate(() => (window as unknown as { sheetOpenedAfterMs: number }).sheetOpenedAfterMs));
   } finally {

@@ -16,7 +16,7 @@ export async function codesMailedTo(outbox: string, email: string): Promise<stri
     const raw = fs.readFileSync(path.join(outbox, name));
     if (!raw.includes(email)) continue;
     const mail = await simpleParser(raw);
-    const code = /кодыңыз: (\d{6})/.exec(mail.text ?? '')?.[1];
+    const code = /кодыңыз: (\d{8})/.exec(mail.text ?? '')?.[1];
     if (code !== undefined) codes.push(code);
   }
   return codes;

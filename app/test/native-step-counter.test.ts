@@ -156,7 +156,7 @@ beforeAll(() => {
     writeFileSync(path, source);
     files.push(path);
   }
-  execFileSync('javac', ['-d', join(work, 'classes'), ...files], { stdio: 'pipe' });
+  execFileSync('javac', ['-Xlint:all', '-Werror', '-d', join(work, 'classes'), ...files], { stdio: 'pipe' });
   const output = execFileSync('java', ['-cp', join(work, 'classes'), 'kz.belvora.app.Probe'], { encoding: 'utf8' });
   report = new Map(output.trim().split('\n').map((line) => {
     const [, key, value] = /^(name|methods|bridge started with|start again|start|notified|stop|sensor calls|destroyed while listening|no sensor|refused) (.*)$/.exec(line)!;

@@ -38,7 +38,7 @@ test('the date field tells a screen reader that it opens a date sheet, in words 
   expect((await wcagViolations(page)).filter(({ nodes }) => nodes.some(({ target }) => target.join(' ').includes('date')))).toEqual([]);
 
   await field.click();
-  const sheet = page.getByRole('dialog', { name: 'Select Date' });
+  const sheet = page.getByRole('dialog', { name: 'Күнді таңдау' });
   await expect(sheet).toBeVisible();
   await expect(field).toHaveAttribute('aria-expanded', 'true');
   await expect(field).toHaveAttribute('aria-controls', (await sheet.getAttribute('id')) ?? 'missing');

@@ -1,7 +1,7 @@
 // Deleting the account from the profile, against the real service.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { alertDialog, animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, topPage, visiblePage, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, topPage, visiblePage, watchQuietWindow, type AppDriver, type RegisteredUser } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
 const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
@@ -114,6 +114,38 @@ test.describe('account deletion', () => {
     await expect(visiblePage(page).getByPlaceholder('Құпиясөз')).toHaveValue('');
   });
 
+  test('while the deletion waits, "Жою" shows the spinner, keeps its size and takes no second tap', async ({ page, app, api }) => {
+    const user = await api.register();
+    await openProfile(page, app, user);
+    const held: Route[] = [];
+    await page.route('**/api/user', (route) => {
+      if (route.request().method() !== 'DELETE') return route.continue();
+      held.push(route);
+    });
+    await askToDelete(page, null);
+    await animationsFinished(page);
+    const confirm = alertDialog(page).getByRole('button', { name: 'Жою' });
+    const idle = await confirm.boundingBox();
+    await alertDialog(page).getByPlaceholder('Құпиясөз').fill(user.password);
+    await confirm.click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(confirm.locator('ion-spinner')).toBeVisible();
+    await expect(confirm).toHaveAttribute('aria-busy', 'true');
+    await expect(confirm.getByText('Жою', { exact: true })).toHaveCSS('opacity', '0');
+    // red as before: the spinner takes the label's colour
+    await expect(confirm.locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 59, 48)');
+    expect(await confirm.boundingBox()).toEqual(idle);
+    await confirm.click({ force: true });
+    await alertDialog(page).getByRole('button', { name: 'Бас тарту' }).click({ force: true });
+    await watchQuietWindow(page);
+    expect(held).toHaveLength(1);
+    await expect(alertDialog(page)).toHaveCount(1);
+    await held[0].continue();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
+    await expect(alertDialog(page)).toHaveCount(0);
+    await expect.poll(() => storedTokenIn(page)).toBeNull();
+  });
+
   const failures = [
     { name: 'markup in a refusal is shown as text', reply: { status: 429, contentType: 'text/plain; charset=utf-8', body: '<img src=x onerror=alert(1)>' }, shown: '<img src=x onerror=alert(1)>' },
     { name: 'no answer at all', reply: null, shown: 'Сервермен байланыс жоқ. Кейінірек қайталаңыз.' },
@@ -158,16 +190,24 @@ test.describe('account deletion', () => {
     expect(deletions).toEqual([]);
   });
 
-  test('a session ended elsewhere gets the service\'s alert once, not the password again', async ({ page, app, api }) => {
+  test('a session ended elsewhere ends on the phone too: its alert once, the login screen; the account stays', async ({ page, app, api }) => {
     const user = await api.register();
     const token = await openProfile(page, app, user);
     expect(await status(`${api.baseURL}/api/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).toBe(204);
     await askToDelete(page, user.password);
-    await expect(alertDialog(page).getByText('Қате', { exact: true })).toBeVisible();
-    await expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.notSignedIn);
-    await expect(alertDialog(page).getByPlaceholder('Құпиясөз')).toHaveCount(0);
-    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
+    const alert = alertDialog(page);
+    await expect(alert.getByText('Сеанс аяқталды', { exact: true })).toBeVisible();
+    await expect(alert.locator('.alert-message')).toHaveText('Жеке кабинетке қайта кіріңіз.');
+    await expect(alert.getByPlaceholder('Құпиясөз')).toHaveCount(0);
+    await expect(alert.getByRole('button')).toHaveText(['OK']);
+    await watchQuietWindow(page);
+    await expect(alertDialog(page)).toHaveCount(1);
+    await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alertDialog(page)).toHaveCount(0);
+    await navigationSettled(page);
+    await expect(page.locator('.navigation-menu')).toHaveCount(0);
+    expect(await storedTokenIn(page)).toBeNull();
     // the account is still there
     expect(await status(`${api.baseURL}/api/login`, {
       method: 'POST',
@@ -176,13 +216,14 @@ test.describe('account deletion', () => {
     })).toBe(200);
   });
 
-  test('the row is absent for a guest and for a refused token', async ({ page, app }) => {
+  test('the row is absent for a guest and for a record that cannot be had', async ({ page, app }) => {
     await app.openMenu();
     await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
     await expect(menu(page).getByRole('button', { name: 'Шығу' })).toBeVisible();
     await expect(deleteRow(page)).toHaveCount(0);
 
-    await app.openMenu({ token: 'not-a-real-token' });
+    await page.route('**/api/user', (route) => route.abort('internetdisconnected'));
+    await app.openMenu({ token: 'a-token-of-a-session' });
     await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
     await expect(menu(page).getByText('No user data available')).toBeVisible();
     await expect(deleteRow(page)).toHaveCount(0);

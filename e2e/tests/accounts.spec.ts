@@ -87,7 +87,7 @@ test.describe('registration', () => {
     // A date picked on the wheels: the field follows every move while the sheet is open.
     const dateField = form.getByPlaceholder('Select Date');
     await dateField.click();
-    const sheet = page.getByRole('dialog', { name: 'Select Date' });
+    const sheet = page.getByRole('dialog', { name: 'Күнді таңдау' });
     await expect(sheet).toBeVisible();
     const birthYear = new Date().getFullYear() - 30;
     const month = sheet.getByRole('spinbutton', { name: 'Month' });
@@ -175,7 +175,7 @@ test.describe('registration', () => {
     const form = await openRegistration(page, app);
     const dateField = form.getByPlaceholder('Select Date');
     await dateField.click();
-    const sheet = page.getByRole('dialog', { name: 'Select Date' });
+    const sheet = page.getByRole('dialog', { name: 'Күнді таңдау' });
     await expect(sheet).toBeVisible();
     await expect(dateField).not.toBeFocused();
     const today = new Date();
@@ -242,14 +242,15 @@ test.describe('profile', () => {
     expect(await app.finishWelcome()).toBe('login');
   });
 
-  test('a guest sees the log-out row alone; a refused token shows the missing-record text', async ({ page, app }) => {
+  test('a guest sees the log-out row alone; a record that cannot be had shows the missing-record text', async ({ page, app }) => {
     await app.openMenu();
     await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
     const profile = menu(page).locator('.profile-page');
     await expect(profile.getByRole('button', { name: 'Шығу' })).toBeVisible();
     await expect(profile.locator('.profile-page__record, .profile-page__missing, .profile-page__loading')).toHaveCount(0);
 
-    await app.openMenu({ token: 'not-a-real-token' });
+    await page.route('**/api/user', (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: 'Серверде қате шықты. Кейінірек қайталаңыз.' }));
+    await app.openMenu({ token: 'a-token-of-a-session' });
     await menu(page).getByRole('button', { name: 'Жеке кабинет' }).click();
     await expect(menu(page).getByText('No user data available')).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Шығу' })).toBeVisible();

@@ -137,10 +137,14 @@ test.describe('the header', () => {
     await expect(builtAhead).toHaveCount(0);
   });
 
-  test('shows "No user data available" when the service refuses the token', async ({ page, app }) => {
+  test('a token the service never issued ends the session: its alert, then the login screen', async ({ page, app }) => {
     const requests = userRequests(page);
-    await app.openMenu({ token: 'a-token-the-service-never-issued' });
-    await expect(menu(page).getByText('No user data available', { exact: true })).toBeVisible();
+    await app.open({ token: 'a-token-the-service-never-issued' });
+    // the menu, for as long as the refusal takes
+    await app.finishWelcome();
+    await expect(alertDialog(page).getByText('Сеанс аяқталды', { exact: true })).toBeVisible();
+    await expect(topPage(page, 'auth-page')).toBeVisible();
+    await expect(menu(page).getByText('No user data available', { exact: true })).toHaveCount(0);
     expect(requests).toEqual(['Bearer a-token-the-service-never-issued']);
   });
 });

@@ -1,17 +1,17 @@
 // Recovering a forgotten password by the code the service mails, against the real service,
 // whose mails are files in its outbox.
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
 import { dialects } from '../../server/test/support/databases.ts';
-import { alertDialog, expect, navigationSettled, signInOnLoginScreen, test, topPage, type Api, type AppDriver } from '../fixtures.ts';
+import { alertDialog, expect, navigationSettled, signInOnLoginScreen, test, topPage, watchQuietWindow, type Api, type AppDriver } from '../fixtures.ts';
 import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
 
 const loginScreen = (page: Page) => topPage(page, 'auth-page');
 const recoveryScreen = (page: Page) => topPage(page, 'recovery-page');
 const menu = (page: Page) => topPage(page, 'navigation-menu');
-const sentLine = 'Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.';
+const sentLine = 'Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.';
 
 /** The outbox of the service the global setup started. */
 function sharedOutbox(): string {
@@ -74,8 +74,8 @@ async function recoverPassword(page: Page, app: AppDriver, api: Api, outbox: str
   expect(requests).toEqual([`/api/password-reset ${JSON.stringify({ email: user.email })}`]);
 
   const newPassword = 'new-secret-pass-2';
-  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  await codeField.fill(`${wrong.slice(0, 3)} ${wrong.slice(3)}`);
+  const wrong = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
+  await codeField.fill(`${wrong.slice(0, 4)} ${wrong.slice(4)}`);
   await expect(codeField).toHaveValue(wrong);
   await recovery.getByPlaceholder('Жаңа құпиясөз').fill(newPassword);
   await recovery.getByRole('button', { name: 'САҚТАУ' }).click();
@@ -127,6 +127,49 @@ test('a mailed code sets a new password; a wrong one is refused; old sessions en
     await expect(loginScreen(page)).toBeVisible();
     await navigationSettled(page);
     await expect(page.locator('.recovery-page')).toHaveCount(0);
+  });
+
+  test('a request under way shows the spinner in its button, which keeps its size and takes no second tap', async ({ page, app, api }) => {
+    const user = await api.register();
+    const login = await openLogin(page, app);
+    await login.getByPlaceholder('Email').fill(user.email);
+    await login.getByRole('button', { name: 'Құпиясөзді ұмыттыңыз ба?' }).click();
+    const recovery = recoveryScreen(page);
+    await expect(recovery).toBeVisible();
+    await navigationSettled(page);
+    const held: Route[] = [];
+    await page.route('**/api/password-reset**', (route) => {
+      held.push(route);
+    });
+
+    const steps = [
+      { label: 'КОДТЫ ЖІБЕРУ', answered: () => expect(recovery.getByText(sentLine)).toBeVisible() },
+      { label: 'САҚТАУ', answered: () => expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.wrongResetCode) },
+    ];
+    for (const [index, { label, answered }] of steps.entries()) {
+      if (label === 'САҚТАУ') {
+        await recovery.getByPlaceholder('Код').fill('000000');
+        await recovery.getByPlaceholder('Жаңа құпиясөз').fill('new-secret-pass-3');
+      }
+      const button = recovery.getByRole('button', { name: label });
+      const idle = await button.boundingBox();
+      await expect(button.locator('ion-spinner')).toHaveCount(0);
+      await button.click();
+      await expect.poll(() => held.length).toBe(index + 1);
+      await expect(button.locator('ion-spinner')).toBeVisible();
+      await expect(button).toHaveAttribute('aria-busy', 'true');
+      await expect(button.getByText(label, { exact: true })).toHaveCSS('opacity', '0');
+      expect(await button.boundingBox()).toEqual(idle);
+      await button.click();
+      await watchQuietWindow(page);
+      expect(held).toHaveLength(index + 1);
+      await held[index].continue();
+      await answered();
+      await expect(button.locator('ion-spinner')).toHaveCount(0);
+      await expect(button.getByText(label, { exact: true })).toHaveCSS('opacity', '1');
+    }
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
   });
 
   const failures = [

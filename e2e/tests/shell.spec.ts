@@ -203,7 +203,9 @@ test.describe('signing in', () => {
     expect(await app.finishWelcome()).toBe('menu');
   });
 
-  test('a stored token of any text opens the menu from the slides', async ({ app }) => {
+  test('a stored token of any text opens the menu from the slides', async ({ page, app }) => {
+    // Kept from the service, which refuses an empty token and so would end the session (see ended-session.spec.ts).
+    await page.route('**/api/user', (route) => route.abort('internetdisconnected'));
     await app.open({ token: '' });
     expect(await app.finishWelcome()).toBe('menu');
   });

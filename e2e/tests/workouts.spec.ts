@@ -138,13 +138,13 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
   await expect(player.locator('ion-spinner')).toBeVisible();
   await expect(player.locator('.network-video__indeterminate')).toBeVisible();
   await expect(time).toHaveText('00:00 / 00:00');
-  await expect(player.getByRole('button', { name: 'Play' })).toHaveCount(1);
+  await expect(player.getByRole('button', { name: 'Ойнату' })).toHaveCount(1);
   const loadingBox = (await area.boundingBox())!;
   expect(loadingBox.height).toBeCloseTo(loadingBox.width, 0);
 
   // Asked to play while loading: the pause icon shows at once, playback starts once prepared.
   await player.locator('.network-video__toggle').click();
-  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Кідірту' })).toBeVisible();
   await expect(player.locator('ion-spinner')).toBeVisible();
   releaseVideo();
 
@@ -168,7 +168,7 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
   const isPaused = () => video.evaluate((element: HTMLVideoElement) => element.paused);
   await toggle.click();
   await expect(bigPlay).toBeVisible();
-  await expect(toggle).toHaveAccessibleName('Play');
+  await expect(toggle).toHaveAccessibleName('Ойнату');
 
   const bar = player.locator('.network-video__track');
   const barBox = (await bar.boundingBox())!;
@@ -182,12 +182,12 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
 
   // A drag pauses the playing video, follows the finger and resumes where it is let go.
   await bigPlay.click();
-  await expect(toggle).toHaveAccessibleName('Pause');
+  await expect(toggle).toHaveAccessibleName('Кідірту');
   await expect(bigPlay).toHaveCount(0);
   await page.mouse.move(barPoint(0.3).x, barPoint(0.3).y);
   await page.mouse.down();
   await page.mouse.move(barPoint(0.45).x, barPoint(0.45).y, { steps: 4 });
-  await expect(toggle).toHaveAccessibleName('Play');
+  await expect(toggle).toHaveAccessibleName('Ойнату');
   await expect.poll(currentTime).toBeCloseTo(duration * 0.45, 0);
   await page.mouse.move(barPoint(0.6).x, barPoint(0.6).y, { steps: 4 });
   // Where it resumes is read as it resumes: on a busy machine the check itself may come a while later.
@@ -195,7 +195,7 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
     element.addEventListener('play', () => (element.dataset.resumedAt = String(element.currentTime)), { once: true });
   });
   await page.mouse.up();
-  await expect(toggle).toHaveAccessibleName('Pause');
+  await expect(toggle).toHaveAccessibleName('Кідірту');
   await expect(video).toHaveAttribute('data-resumed-at');
   const resumedAt = Number(await video.getAttribute('data-resumed-at'));
   expect(resumedAt).toBeGreaterThanOrEqual(duration * 0.6 - 0.2);
@@ -205,7 +205,7 @@ test('the office video: loading, prepared from the service, play, seek by tap, r
   await expect(bigPlay).toBeVisible({ timeout: 10_000 });
   await expect(time).toHaveText(`${durationText} / ${durationText}`);
   await bigPlay.click();
-  await expect(toggle).toHaveAccessibleName('Pause');
+  await expect(toggle).toHaveAccessibleName('Кідірту');
   await expect.poll(currentTime).toBeGreaterThan(0);
   expect(await currentTime()).toBeLessThan(duration / 2);
 
@@ -263,9 +263,9 @@ test('a video that fails to load keeps its spinner and drops a play asked for wh
   const player = currentStep(page).locator('.network-video');
   const toggle = player.locator('.network-video__toggle');
   await toggle.click();
-  await expect(toggle).toHaveAccessibleName('Pause');
+  await expect(toggle).toHaveAccessibleName('Кідірту');
   failVideo();
-  await expect(toggle).toHaveAccessibleName('Play');
+  await expect(toggle).toHaveAccessibleName('Ойнату');
   await expect(player.locator('ion-spinner')).toBeVisible();
   await expect(player.locator('.network-video__big-play')).toHaveCount(0);
   await expect(player.locator('.network-video__time')).toHaveText('00:00 / 00:00');

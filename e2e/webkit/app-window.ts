@@ -110,6 +110,11 @@ export interface OpenOptions {
   token?: string;
   /** Keep what the app stored before (a new run of the same install); by default it starts empty. */
   keepStorage?: boolean;
+  /**
+   * Run as the app installed on the home screen (display mode standalone): the window's media
+   * query for it matches, which WebDriver has no way to set.
+   */
+  installedApp?: boolean;
 }
 
 export class AppWindow {
@@ -129,7 +134,7 @@ export class AppWindow {
    * window is opened by a page of the same origin, which listens on it before the app's first
    * script runs: the first document of a new window keeps its window object through that load.
    */
-  async open({ token, keepStorage = false }: OpenOptions = {}): Promise<void> {
+  async open({ token, keepStorage = false, installedApp = false }: OpenOptions = {}): Promise<void> {
     const { driver } = this;
     if (this.openerHandle === undefined) {
       this.openerHandle = await driver.getWindowHandle();
@@ -144,7 +149,7 @@ export class AppWindow {
     await driver.switchTo().window(this.openerHandle);
     const before = new Set(await driver.getAllWindowHandles());
     await driver.executeScript(
-      function (url: string, features: string, key: string, stored: string | null, keep: boolean) {
+      function (url: string, features: string, key: string, stored: string | null, keep: boolean, standalone: boolean) {
         const trap = window as unknown as { belvoraProblems?: string[] };
         trap.belvoraProblems = [];
         const problems = trap.belvoraProblems;
@@ -152,6 +157,34 @@ export class AppWindow {
         if (stored !== null) window.localStorage.setItem(key, stored);
         const app = window.open(url, 'belvora', features);
         if (!app) throw new Error('the popup was refused');
+        // Each tone the app starts, with its audio context's state at that moment.
+        const tones: string[] = [];
+        (app as unknown as { belvoraTones: string[] }).belvoraTones = tones;
+        const { AudioContext } = app as Window & typeof globalThis;
+        const createOscillator = AudioContext.prototype.createOscillator;
+        AudioContext.prototype.createOscillator = function (this: AudioContext) {
+          const oscillator = createOscillator.call(this);
+          const start = oscillator.start.bind(oscillator);
+          oscillator.start = (when?: number) => {
+            tones.push(this.state);
+            start(when);
+          };
+          return oscillator;
+        };
+        if (standalone) {
+          const matchMedia = app.matchMedia.bind(app);
+          app.matchMedia = (query: string) => {
+            const answer = matchMedia(query);
+            if (!/\(\s*display-mode\s*:\s*standalone\s*\)/.test(query)) return answer;
+            return new Proxy(answer, {
+              get(list, name) {
+                if (name === 'matches') return true;
+                const value = Reflect.get(list, name, list) as unknown;
+                return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(list) : value;
+              },
+            });
+          };
+        }
         app.addEventListener('error', (event) => problems.push(`page error: ${event.error instanceof Error ? (event.error.stack ?? event.error.message) : event.message}`));
         app.addEventListener('unhandledrejection', (event) => {
           const reason: unknown = event.reason;
@@ -163,6 +196,7 @@ export class AppWindow {
       tokenStorageKey,
       token === undefined ? null : storedToken(token),
       keepStorage,
+      installedApp,
     );
     const handle = await waitFor('the app window', async () => (await driver.getAllWindowHandles()).find((h) => !before.has(h)));
     this.popupHandle = handle;
@@ -174,6 +208,11 @@ export class AppWindow {
     await this.find('Belvora', 15_000);
     // The slides take taps once their page transition has ended.
     await this.settled();
+  }
+
+  /** The state of the audio context at each tone the app has started: 'running' when it is heard. */
+  async tones(): Promise<string[]> {
+    return this.driver.executeScript<string[]>('return (window.belvoraTones || []).slice()');
   }
 
   /** The page errors and unhandled rejections since the window was opened. */

@@ -5,10 +5,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Key, type WebElement } from 'selenium-webdriver';
 import { texts } from '../../server/src/texts.ts';
-import { readUserRecord, registerUser, uniqueEmail } from '../fixtures.ts';
+import { readUserRecord, registerUser, tokenStorageKey, uniqueEmail } from '../fixtures.ts';
 import { drawGlyphs, glyphFaults, glyphProbes, type GlyphDrawing } from '../glyphs.ts';
+import { labelOutsideShape, startMorphWatch, stopMorphWatch, type MorphFrame } from '../morph.ts';
 import { codesMailedTo } from '../outbox.ts';
 import { startService, type RunningService } from '../service.ts';
 import { AppWindow, waitFor } from './app-window.ts';
@@ -315,14 +317,14 @@ describe('accounts', () => {
     await app.find('Құпиясөзді қалпына келтіру');
     assert.equal(await fieldValue('Email'), user.email);
     await app.tap('КОДТЫ ЖІБЕРУ');
-    await app.find('Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.');
+    await app.find('Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.');
     // The mail is written after the answer: waited for in the outbox.
     const outbox = path.join(service.dataDir, 'outbox');
     const code = await waitFor('the mailed code', async () => (await codesMailedTo(outbox, user.email))[0]);
     await shot('recovery-code');
 
     const newPassword = 'new-secret-pass-2';
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
     await app.type('Код', wrong);
     await app.type('Жаңа құпиясөз', newPassword);
     await app.tap('САҚТАУ');
@@ -347,6 +349,169 @@ describe('accounts', () => {
     await signIn(user.email, newPassword);
     await app.tap('Жеке кабинет');
     await app.find('Айгүл');
+  });
+});
+
+/** The token the app holds in its store now, or null. */
+const storedToken = () =>
+  webkit.driver.executeScript<string | null>((key: string) => {
+    const stored = window.localStorage.getItem(key);
+    return stored === null ? null : (JSON.parse(stored) as { value: string }).value;
+  }, tokenStorageKey);
+
+const userStatus = async (token: string) =>
+  (await fetch(`${service.baseURL}/api/user`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) })).status;
+
+/** Ends a session on the service, as a log-out on another phone does. */
+async function endElsewhere(token: string): Promise<void> {
+  const answer = await fetch(`${service.baseURL}/api/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) });
+  assert.equal(answer.status, 204);
+}
+
+/**
+ * Puts a stand-in before the page's fetch for requests whose path is `path`: each is counted and
+ * fails as with no network (`fail`) or waits until `window.belvoraRelease()`.
+ */
+async function interceptFetch(path: string, how: 'fail' | 'hold'): Promise<void> {
+  await webkit.driver.executeScript((wanted: string, mode: string) => {
+    const page = window as unknown as { belvoraAsked: number; belvoraRelease: () => void; belvoraFetch?: typeof fetch };
+    const original = page.belvoraFetch ?? window.fetch.bind(window);
+    page.belvoraFetch = original;
+    page.belvoraAsked = 0;
+    const waiting: (() => void)[] = [];
+    page.belvoraRelease = () => waiting.splice(0).forEach((release) => release());
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname !== wanted) return original(input, init);
+      page.belvoraAsked += 1;
+      if (mode === 'fail') throw new TypeError('Load failed');
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return original(input, init);
+    };
+  }, path, how);
+}
+
+const restoreFetch = () =>
+  webkit.driver.executeScript(() => {
+    const page = window as unknown as { belvoraFetch?: typeof fetch };
+    if (page.belvoraFetch) window.fetch = page.belvoraFetch;
+  });
+
+const fetchesAsked = () => webkit.driver.executeScript<number>('return window.belvoraAsked');
+
+/** The alert that the session has ended, alone, closed by its one "OK". */
+async function sessionEndedAlert(): Promise<void> {
+  await app.find('Сеанс аяқталды');
+  await app.find('Жеке кабинетке қайта кіріңіз.');
+  await app.settled();
+  const dialogs = await webkit.driver.executeScript<string[]>(() =>
+    Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden)'), (alert) => Array.from(alert.querySelectorAll('button'), (button) => button.textContent?.trim() ?? '').join('|')),
+  );
+  assert.deepEqual(dialogs, ['OK']);
+  await app.tap('OK');
+  await app.gone('Сеанс аяқталды');
+}
+
+describe('sessions', () => {
+  test('a stored session the service has ended: its alert, then the login screen, and no token', async () => {
+    const user = await register();
+    await endElsewhere(user.token);
+    await app.open({ token: user.token });
+    await finishWelcome();
+    await sessionEndedAlert();
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+    await app.gone('Басты бет');
+    assert.equal(await storedToken(), null);
+  });
+
+  test('no network keeps the session and says "No user data available"; a refusal later ends it', async () => {
+    const user = await register();
+    await app.open({ token: user.token });
+    await interceptFetch('/api/user', 'fail');
+    await finishWelcome();
+    await app.find('No user data available');
+    await app.tap('Жеке кабинет');
+    await app.find('Шығу');
+    await app.find('No user data available');
+    await waitFor('the profile\'s request', async () => (await fetchesAsked()) === 2);
+    assert.equal(await app.locate('Сеанс аяқталды'), null);
+    assert.equal(await storedToken(), user.token);
+    assert.equal(await userStatus(user.token), 200);
+
+    await restoreFetch();
+    await endElsewhere(user.token);
+    await app.tap('Басты бет');
+    await sessionEndedAlert();
+    await app.find('ЖЕКЕ КАБИНЕТКЕ КІРУ');
+    assert.equal(await storedToken(), null);
+  });
+
+  test('the guest button after back from a signed-in menu shows no account and ends that session', async () => {
+    const user = await register();
+    await app.open();
+    await finishWelcome();
+    await signIn(user.email, user.password);
+    await app.find('Сәлем, Айгүл');
+    const token = await storedToken();
+    assert.ok(token);
+    await webkit.driver.navigate().back();
+    await app.find('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.settled();
+    await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+    await app.find('0 / 12');
+    await app.tap('Жеке кабинет');
+    await app.find('Шығу');
+    await app.settled();
+    for (const shown of ['Айгүл', '+77011234567', 'Аккаунтты жою', 'No user data available']) assert.equal(await app.locate(shown), null, shown);
+    assert.equal(await storedToken(), null);
+    await waitFor('the service to end the session', async () => (await userStatus(token)) === 401);
+  });
+
+  test('a delayed recovery request shows the spinner in its button and takes no second tap', async () => {
+    const user = await register();
+    await app.open();
+    await finishWelcome();
+    await app.type('Email', user.email);
+    await app.tap('Құпиясөзді ұмыттыңыз ба?');
+    await app.find('Құпиясөзді қалпына келтіру');
+    await app.settled();
+    await interceptFetch('/api/password-reset', 'hold');
+    const button = await app.find('КОДТЫ ЖІБЕРУ');
+    const idle = await app.box(button);
+    await app.tap('КОДТЫ ЖІБЕРУ');
+    const waiting = () => webkit.driver.executeScript<{ spinner: boolean; label: string; busy: string | null } | null>(() => {
+      const found = Array.from(document.querySelectorAll('button')).find((candidate) => candidate.textContent?.trim() === 'КОДТЫ ЖІБЕРУ' && candidate.checkVisibility());
+      if (!found) return null;
+      const spinner = found.querySelector('ion-spinner');
+      const label = Array.from(found.querySelectorAll('span')).find((span) => span.textContent?.trim() === 'КОДТЫ ЖІБЕРУ');
+      return { spinner: spinner?.checkVisibility() ?? false, label: label ? getComputedStyle(label).opacity : '', busy: found.getAttribute('aria-busy') };
+    });
+    await waitFor('the spinner in the button', async () => (await waiting())?.spinner === true);
+    assert.deepEqual(await waiting(), { spinner: true, label: '0', busy: 'true' });
+    assert.deepEqual(await app.box(button), idle);
+    await app.tapAt({ x: idle.x + idle.width / 2, y: idle.y + idle.height / 2 });
+    await app.settled();
+    assert.equal(await fetchesAsked(), 1);
+    await webkit.driver.executeScript('window.belvoraRelease()');
+    await app.find('Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.');
+    assert.deepEqual(await waiting(), { spinner: false, label: '1', busy: null });
+    assert.equal(await fetchesAsked(), 1);
+  });
+});
+
+describe('the welcome button', () => {
+  test('every frame of its widening into "Бастау" keeps the label inside the shape', async () => {
+    await app.open();
+    await webkit.driver.executeScript(startMorphWatch);
+    await app.tap({ hint: 'Келесі' });
+    const label = await app.find('Бастау');
+    const start = await webkit.driver.executeScript<WebElement>((element: Element) => element.closest('button'), label);
+    await waitFor('the button at its full width', async () => (await app.box(start)).width === 390 - 60, 5000);
+    await app.settled();
+    const frames = await webkit.driver.executeScript<MorphFrame[]>(stopMorphWatch);
+    assert.ok(frames.some((frame) => frame.text !== null && frame.opacity > 0.02), 'frames that draw a label');
+    assert.equal(frames.at(-1)?.opacity, 1);
+    assert.deepEqual(labelOutsideShape(frames), []);
   });
 });
 
@@ -437,16 +602,69 @@ describe('workouts', () => {
   }
 });
 
+describe('the installed app', () => {
+  /** A drag from the window's left edge most of the way across, as a thumb swipes back. */
+  const edgeSwipe = async () => {
+    const [width, height] = await webkit.driver.executeScript<number[]>('return [innerWidth, innerHeight]');
+    await app.drag({ x: 3, y: height / 2 }, { x: width * 0.9, y: height / 2 }, 12);
+  };
+  const historyDepth = () => webkit.driver.executeScript<number>('return (history.state && history.state.depth) || 0');
+
+  for (const installedApp of [true, false]) {
+    test(installedApp ? 'an edge swipe closes a programme, back to the workouts tab as it was' : 'in a browser tab the edge swipe leaves a programme open', async () => {
+      await app.open({ installedApp });
+      assert.equal(await webkit.driver.executeScript('return matchMedia("(display-mode: standalone)").matches'), installedApp);
+      await finishWelcome();
+      await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
+      await app.tap('Жаттығулар');
+      await app.find('Жаттығулар тізімі');
+      await app.settled();
+      const tabDepth = await historyDepth();
+      await app.tap('үйде');
+      await app.find('STEP 1 OF 2');
+      if (installedApp) {
+        // The ring's end beeps on the audio context that the tap on the place unlocked.
+        await waitFor('the ring to run out', async () => (await app.text({ role: 'timer' })) === '0', 25_000);
+        await waitFor('the tone', async () => (await app.tones()).length > 0, 2000);
+        assert.deepEqual(await app.tones(), ['running']);
+      }
+      await app.tap('КЕЛЕСІ');
+      await app.find('STEP 2 OF 2');
+      await app.settled();
+      await edgeSwipe();
+      if (installedApp) {
+        await app.gone('STEP 2 OF 2');
+        await app.find('Жаттығулар тізімі');
+        await app.settled();
+        await waitFor('the history to step back with the page', async () => (await historyDepth()) === tabDepth);
+        // The tab as it was: the same places, and a place opened again starts at its first step.
+        await app.find('Жабық алаңда');
+        await app.tap('үйде');
+        await app.find('STEP 1 OF 2');
+        await app.tap('КЕЛЕСІ');
+        await app.tap('АЯҚТАУ');
+        await app.find('Жаттығулар тізімі');
+        await app.settled();
+        assert.equal(await historyDepth(), tabDepth);
+      } else {
+        await sleep(600);
+        await app.find('STEP 2 OF 2');
+        assert.equal(await historyDepth(), tabDepth + 1);
+      }
+    });
+  }
+});
+
 /** The step video of the office: play, pause and a seek on its bar. */
 async function stepVideo(): Promise<void> {
-  await app.tap({ hint: 'Play' });
-  await app.find({ hint: 'Pause' });
+  await app.tap({ hint: 'Ойнату' });
+  await app.find({ hint: 'Кідірту' });
   const video = () => webkit.driver.executeScript<{ time: number; duration: number; paused: boolean } | null>(() => {
     const element = [...document.querySelectorAll('video')].find((candidate) => candidate.checkVisibility());
     return element ? { time: element.currentTime, duration: element.duration, paused: element.paused } : null;
   });
   await waitFor('the video to play', async () => ((await video())?.time ?? 0) > 0.3, 15_000);
-  await app.tap({ hint: 'Pause' });
+  await app.tap({ hint: 'Кідірту' });
   await waitFor('the video to pause', async () => (await video())?.paused === true);
   const bar = await app.box(await app.find({ role: 'progressbar' }));
   await app.tapAt({ x: bar.x + bar.width * 0.5, y: bar.y + bar.height / 2 });

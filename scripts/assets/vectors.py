@@ -59,8 +59,8 @@ def logo_svg():
     return pen.document(512, 512, defs)
 
 
-def logo_image():
-    """The logo at 512 x 512 in full colour: the source of the app's icons too."""
+def logo_image(side=512):
+    """The logo at side x side (up to 2048) in full colour: the source of the app's icons too."""
     k = 4
     size = 512 * k
     img = Image.new("RGBA", (size, size), (0, 0, 0, 0))
@@ -77,7 +77,7 @@ def logo_image():
     pen.polygon(LOGO_LEAF, GREEN)
     pen.polyline(LOGO_VEIN, 7, "#FFFFFFB3")
     pen.polyline(LOGO_PULSE, 26, "#FFFFFF")
-    return img.resize((512, 512), Image.LANCZOS)
+    return img.resize((side, side), Image.LANCZOS)
 
 
 def logo_png(path):

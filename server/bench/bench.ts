@@ -1,6 +1,6 @@
 // Measures the service against a raw node:http server on the same machine, on SQLite and on
 // PostgreSQL: throughput, the CPU time and memory it costs, the bytes a stored row takes, and races.
-// Usage: npm run bench -w server; BENCH_ONLY=races runs the race section alone
+// Usage: npm run bench -w server; BENCH_ONLY=races, BENCH_ONLY=overload or BENCH_ONLY=reset-timing runs that section alone
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +16,7 @@ import { tokenService } from '../src/plugins/app/token-service.ts';
 import { openDatabase, sqliteFileName } from '../src/db/open.ts';
 import { loadSettings } from '../src/settings.ts';
 import { freePort, processTree, startPostgresServer, type PostgresServer } from '../test/support/databases.ts';
+import { measureOverload, measureResetTiming } from './overload.ts';
 
 // BENCH_RUNS and BENCH_SECONDS shorten a trial run
 const repeats = Number(process.env.BENCH_RUNS ?? 3);
@@ -454,6 +455,12 @@ async function raceSection(dataDir: string, start: (started: Promise<Started>) =
   await measureRaces(dataDir, { name: 'PostgreSQL', env: { DATABASE_URL: postgres.url } }, 4, start);
 }
 
+async function resetTimingSection(dataDir: string, postgres: PostgresServer): Promise<void> {
+  console.log('\nPassword reset timing: one GET /api/user on the same process right after each 202');
+  await measureResetTiming('SQLite', { DATA_DIR: path.join(dataDir, 'reset-timing') });
+  await measureResetTiming('PostgreSQL', { DATA_DIR: dataDir, DATABASE_URL: postgres.url });
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-bench-'));
   const running: Started[] = [];
@@ -469,6 +476,16 @@ async function main(): Promise<void> {
     if (process.env.BENCH_ONLY === 'races') {
       postgres = await startPostgresServer();
       await raceSection(dataDir, start, postgres);
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'overload') {
+      postgres = await startPostgresServer();
+      await measureOverload(postgres.url, dataDir);
+      return;
+    }
+    if (process.env.BENCH_ONLY === 'reset-timing') {
+      postgres = await startPostgresServer();
+      await resetTimingSection(dataDir, postgres);
       return;
     }
     console.log(`${repeats} runs of ${secondsPerRun} s each, medians; core-s = one CPU core busy for one second\n`);
@@ -540,6 +557,8 @@ async function main(): Promise<void> {
       await client.end();
     }
     await raceSection(dataDir, start, postgres);
+    await measureOverload(postgres.url, dataDir);
+    await resetTimingSection(dataDir, postgres);
 
     console.log(`\nBytes per stored row, tables with their indexes, growth over ${sizedAccounts} rows each`);
     const sizesDir = path.join(dataDir, 'sizes');

@@ -5,7 +5,7 @@ import { authGuardPlugin } from './plugins/app/auth-guard.ts';
 import { availabilityPlugin, readinessGatePlugin } from './plugins/app/availability.ts';
 import { connectionsPlugin, proxiesOf } from './plugins/app/connections.ts';
 import { answerClientError, errorHandlerPlugin, refuse } from './plugins/app/error-handler.ts';
-import { passwordHasherPlugin } from './plugins/app/password-hasher.ts';
+import { hashAdmissionPlugin, passwordHasherPlugin } from './plugins/app/password-hasher.ts';
 import { passwordResetsPlugin } from './plugins/app/password-resets.ts';
 import { rateLimiterPlugin } from './plugins/app/rate-limiter.ts';
 import { requestBodyPlugin } from './plugins/app/request-body.ts';
@@ -15,6 +15,7 @@ import { userRepositoryPlugin } from './plugins/app/user-repository.ts';
 import { corsPlugin } from './plugins/external/cors.ts';
 import { dbPlugin } from './plugins/external/db.ts';
 import { mailerPlugin } from './plugins/external/mailer.ts';
+import { overloadPlugin } from './plugins/external/overload.ts';
 import { staticPlugin } from './plugins/external/static.ts';
 import apiRoutes from './routes/api/index.ts';
 import healthRoutes from './routes/health/index.ts';
@@ -32,12 +33,19 @@ export interface BuildOptions {
   readonly now?: () => number;
 }
 
-const requestTimeoutMs = 30_000;
+export const requestTimeoutMs = 30_000;
+
+/**
+ * How often Node looks for requests past their time-out: a slow request gets its 408 this much
+ * after the time-out at most (Node's own default is 30 s, which turned 30 s into up to 60).
+ */
+export function requestTimeoutCheckMs(timeoutMs: number): number {
+  return Math.min(1_000, Math.max(100, Math.floor(timeoutMs / 4)));
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}) {
   const timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
-  // Node checks the request timeouts at this interval (30 s unless told)
-  const connectionsCheckingInterval = Math.min(30_000, Math.max(100, Math.floor(timeoutMs / 4)));
+  const connectionsCheckingInterval = requestTimeoutCheckMs(timeoutMs);
   // Node's refusal of a request without Host has no text; the availability hook gives ours
   const serverOptions = settings.tls === null
     ? { http: { connectionsCheckingInterval, requireHostHeader: false } }
@@ -98,7 +106,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}) {
     await api.register(apiHeadersPlugin);
     await api.register(readinessGatePlugin);
     await api.register(healthRoutes);
-    await api.register(apiRoutes, { prefix: '/api' });
+    // Admission control for the API alone: /health keeps answering for the database however busy the process is.
+    await api.register(async (admitted) => {
+      await admitted.register(overloadPlugin, { maxEventLoopDelayMs: settings.overloadEventLoopDelayMs });
+      await admitted.register(hashAdmissionPlugin, { maxPending: settings.maxPendingHashes });
+      await admitted.register(apiRoutes, { prefix: '/api' });
+    });
   });
   // The app's files and its shell for every other address, and the media.
   await app.register(async (site) => {

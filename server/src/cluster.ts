@@ -92,10 +92,12 @@ export function schemaFromPrimary(ready: () => void): Promise<boolean> | null {
 export function logDatabaseShare(settings: Settings, log: { info(details: object, message: string): void }): void {
   if (settings.databaseUrl === null) return;
   const processes = settings.workers;
+  // each process's pool, and its probe's connection
+  const connections = processes * (settings.databasePoolMax + 1);
   log.info(
-    { processes, poolMax: settings.databasePoolMax, connections: processes * settings.databasePoolMax },
-    `PostgreSQL connections: up to ${processes * settings.databasePoolMax} for this instance `
-      + `(${processes} ${processes === 1 ? 'process' : 'processes'} × DATABASE_POOL_MAX ${settings.databasePoolMax})`,
+    { processes, poolMax: settings.databasePoolMax, connections },
+    `PostgreSQL connections: up to ${connections} for this instance `
+      + `(${processes} ${processes === 1 ? 'process' : 'processes'} × (DATABASE_POOL_MAX ${settings.databasePoolMax} + 1 for the probe))`,
   );
 }
 

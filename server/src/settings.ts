@@ -16,6 +16,7 @@ export interface RateLimitSettings {
   readonly passwordResetPerAddress: RateLimit;
   readonly passwordResetPerEmail: RateLimit;
   readonly passwordResetConfirmPerAddress: RateLimit;
+  readonly passwordResetConfirmFailuresPerEmail: RateLimit;
 }
 
 /** Where mail goes: an SMTP server, or with none the outbox folder under DATA_DIR. */
@@ -51,6 +52,10 @@ export interface Settings {
   readonly maxConnectionsPerAddress: number;
   readonly rateLimits: RateLimitSettings;
   readonly mail: MailSettings;
+  /** Past this event loop delay new API requests get 503 at once; 0 for never. */
+  readonly overloadEventLoopDelayMs: number;
+  /** Requests that check or make a password hash, under way at once per process; 0 for no limit. */
+  readonly maxPendingHashes: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -158,7 +163,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       passwordResetPerAddress: limit('PASSWORD_RESET_LIMIT_PER_ADDRESS', 5, 60 * minute),
       passwordResetPerEmail: limit('PASSWORD_RESET_LIMIT_PER_EMAIL', 3, 60 * minute),
       passwordResetConfirmPerAddress: limit('PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS', 10, 15 * minute),
+      passwordResetConfirmFailuresPerEmail: limit('PASSWORD_RESET_CONFIRM_FAILURES_PER_EMAIL', 10, 60 * minute),
     },
     mail: mailSettings(env),
+    overloadEventLoopDelayMs: wholeNumber(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 200, 0, 600_000),
+    maxPendingHashes: wholeNumber(env, 'MAX_PENDING_HASHES', 16, 0, 1_000_000),
   };
 }

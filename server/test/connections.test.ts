@@ -60,6 +60,19 @@ function send(via: http.Agent | string, port: number, pathname: string, json?: u
   });
 }
 
+/** A GET with headers on a connection of its own from `localAddress`; the balancer's 2 s is its deadline. */
+function sendWith(localAddress: string, port: number, pathname: string, headers: Readonly<Record<string, string>>): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: pathname, agent: false, localAddress, headers, timeout: 2_000 }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 describe('silent connections and the connection caps', { timeout: 120_000 }, () => {
   let dataDir: string;
   const started: ServiceProcess[] = [];
@@ -116,6 +129,57 @@ describe('silent connections and the connection caps', { timeout: 120_000 }, () 
     const again = await openSilent(service.port, '127.0.0.2');
     sockets.push(again);
     assert.equal(again.closed(), false);
+  });
+
+  test('twice MAX_CONNECTIONS in silent sockets, reopened as they close, reset no normal client', async () => {
+    // the 20,000 from 80 addresses against 10,000, scaled down by 50
+    const cap = 200;
+    const service = await start({ MAX_CONNECTIONS: String(cap), MAX_CONNECTIONS_PER_ADDRESS: '64', LOG_LEVEL: 'warn' });
+    const form = registration();
+    const registered = await requestTo(service.baseUrl, '/api/register', { json: form });
+    assert.equal(registered.status, 201);
+    const token = (JSON.parse(registered.text) as { token: string }).token;
+    const attackers = Array.from({ length: 8 }, (_, index) => `127.0.1.${index + 1}`);
+    const flood = await openMany(service.port, attackers, 50);
+    sockets.push(...flood);
+    const mine = [...flood];
+    let reopening = true;
+    // the attacker opens a new one for each that is closed
+    const reopened = (async () => {
+      const live = [...flood];
+      while (reopening) {
+        for (let index = 0; index < live.length && reopening; index += 1) {
+          if (!live[index].closed()) continue;
+          const address = attackers[index % attackers.length];
+          const next = await openSilent(service.port, address).catch(() => null);
+          if (next === null) continue;
+          live[index] = next;
+          sockets.push(next);
+          mine.push(next);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      const failures: string[] = [];
+      for (let poll = 0; poll < 30; poll += 1) {
+        const asks = [
+          () => send('127.0.0.9', service.port, '/health', undefined, 2_000),
+          () => sendWith('127.0.0.9', service.port, '/api/user', { authorization: `Bearer ${token}` }),
+          () => send('127.0.0.9', service.port, '/api/login', { email: form.email, password: 'not the password' }, 2_000),
+        ];
+        const answers = await Promise.all(asks.map((ask) => ask().then((answer) => String(answer.status), (error: unknown) => String(error))));
+        if (answers.join() !== '200,200,401') failures.push(answers.join());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(failures, []);
+      assert.match(service.output(), /MAX_CONNECTIONS \(200\) reached; new connections take the places of the oldest silent or idle ones/);
+    } finally {
+      reopening = false;
+      await reopened;
+    }
+    // once past 80 % of the cap, the silent ones left get a second, oldest first
+    await eventually('back to 80 % of the cap', 5_000, () => mine.filter((silent) => !silent.closed()).length <= cap * 0.8);
   });
 
   test('more silent sockets than descriptors: the process keeps those for its database and files', async () => {

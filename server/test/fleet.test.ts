@@ -93,7 +93,7 @@ describe('two service instances on one PostgreSQL', { timeout: 180_000 }, () => 
         for (const { service } of both) {
           // the log is written out within a second
           await eventually('the share line', 3_000, () =>
-            /PostgreSQL connections: up to 3 for this instance \(1 process × DATABASE_POOL_MAX 3\)/.test(service.output()));
+            /PostgreSQL connections: up to 4 for this instance \(1 process × \(DATABASE_POOL_MAX 3 \+ 1 for the probe\)\)/.test(service.output()));
           assert.doesNotMatch(service.output(), /retrying|"level":50|"stack"/, service.output());
         }
         // a migration lock left behind on a pooled server connection would hold up every later start
@@ -172,7 +172,8 @@ describe('two service instances on one PostgreSQL', { timeout: 180_000 }, () => 
           loading = false;
           await sampler;
         }
-        const ceiling = pooled ? bouncerServerConnections : 2 * poolMax;
+        // each instance's pool and its probe's connection
+        const ceiling = pooled ? bouncerServerConnections : 2 * (poolMax + 1);
         assert.ok(peak >= 1 && peak <= ceiling, `${peak} server connections, at most ${ceiling} allowed`);
       });
     });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { isConnectionFault } from '../src/db/faults.ts';
+import { isConnectionFault, isPoolBusy } from '../src/db/faults.ts';
 import { sqliteFileName } from '../src/db/open.ts';
 import { startApp } from './support/http.ts';
 import { eventually, postAlone, probe, spawnService } from './support/service.ts';
@@ -87,6 +87,29 @@ describe('the service process on SQLite', () => {
       }
     } finally {
       await service.stop();
+    }
+  });
+
+  test('SIGTERM: the process exits within 0.5 s of its last connection, and a silent one is cut after 1 s', async () => {
+    // twice each promised figure, so that a loaded machine cannot fail it
+    for (const [case_, withSilent, promisedMs] of [['idle keep-alive only', false, 500], ['and a silent one', true, 1_500]] as const) {
+      const service = await spawnService({ DATA_DIR: path.join(dataDir, `quick-${withSilent}`) });
+      try {
+        await eventually('healthy', 15_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+        const idle = await openRaw(service.port, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        await eventually('the keep-alive answer', 5_000, () => idle.text().includes('"status":"ok"'));
+        const silent = withSilent ? await openRaw(service.port, '') : null;
+        const signalledAt = performance.now();
+        service.child.kill('SIGTERM');
+        assert.equal(await service.exited, 0, service.output());
+        const exitedAt = performance.now();
+        const lastLeftAt = Math.max(idle.closedAt(), silent?.closedAt() ?? -Infinity);
+        assert.ok(exitedAt - lastLeftAt < 2 * 500, `${case_}: exit ${(exitedAt - lastLeftAt).toFixed(0)} ms after the last connection left`);
+        assert.ok(exitedAt - signalledAt < 2 * promisedMs, `${case_}: exit ${(exitedAt - signalledAt).toFixed(0)} ms after SIGTERM`);
+        if (silent !== null) assert.ok(silent.closedAt() - signalledAt >= 900, 'the silent connection had its second');
+      } finally {
+        await service.stop();
+      }
     }
   });
 
@@ -233,7 +256,8 @@ test('connection faults are told from other database errors', () => {
     ['refused', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), true],
     ['refused on every address', new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], ''), true],
     ['reset', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), true],
-    ['pool connect timeout', new Error('timeout exceeded when trying to connect'), true],
+    // the wait for a free connection of the pool: busy, not away
+    ['pool wait timeout', new Error('timeout exceeded when trying to connect'), false],
     ['connection timeout', new Error('Connection terminated due to connection timeout', { cause: new Error('Connection terminated unexpectedly') }), true],
     ['query timeout', new Error('Query read timeout'), true],
     ['terminated backend', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
@@ -247,4 +271,6 @@ test('connection faults are told from other database errors', () => {
     ['pool ended', new Error('Cannot use a pool after calling end on the pool'), false],
   ];
   for (const [label, error, expected] of cases) assert.equal(isConnectionFault(error), expected, label);
+  assert.equal(isPoolBusy(new Error('timeout exceeded when trying to connect')), true);
+  assert.equal(isPoolBusy(new Error('Connection terminated due to connection timeout')), false);
 });

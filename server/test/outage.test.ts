@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { registration, tokenOf } from './support/accounts.ts';
+import { raisedLimits, registration, tokenOf } from './support/accounts.ts';
 import { startPostgresServer, type PostgresServer } from './support/databases.ts';
 import { requestTo, startApp } from './support/http.ts';
 import { eventually, probe, spawnService, type Probe, type ServiceProcess } from './support/service.ts';
@@ -128,6 +128,55 @@ describe('the rate-limit sweep while PostgreSQL is away', { timeout: 60_000 }, (
       }
     } finally {
       await database.destroy();
+    }
+  });
+});
+
+describe('the service past its pool on a healthy PostgreSQL', { timeout: 60_000 }, () => {
+  let database: PostgresServer;
+
+  before(async () => {
+    database = await startPostgresServer();
+  });
+
+  after(async () => database?.destroy());
+
+  test('every pool connection taken: the API answers 503 busy, /health stays 200, and nothing says the database is lost', async () => {
+    const service = await startApp({ ...raisedLimits, DATABASE_URL: database.url, DATABASE_POOL_MAX: '2', DATABASE_CONNECT_TIMEOUT_MS: '100', LOG_LEVEL: 'info' });
+    try {
+      const token = tokenOf(await service.request('/api/register', { json: registration() }));
+      const asUser = { headers: { authorization: `Bearer ${token}` } };
+      // both of the pool's connections held, as a burst of slow work would hold them
+      const released = Promise.withResolvers<void>();
+      const holders = Array.from({ length: 2 }, () => service.app.db.connection().execute(async () => released.promise));
+      try {
+        const statuses = new Map<number, number>();
+        for (let round = 0; round < 5; round += 1) {
+          const [health, ...answers] = await Promise.all([
+            probe(`${service.baseUrl}/health`),
+            ...Array.from({ length: 20 }, () => probe(`${service.baseUrl}/api/user`, asUser)),
+          ]);
+          assert.equal(health.status, 200, `health in round ${round}: ${health.text}`);
+          for (const answer of answers) {
+            statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+            if (answer.status === 503) {
+              assert.equal(answer.retryAfter, '5');
+              assert.equal(answer.text, unavailableText);
+            }
+          }
+        }
+        assert.deepEqual([...statuses], [[503, 100]]);
+        assert.equal(service.app.databaseWatch.isDown, false);
+      } finally {
+        released.resolve();
+        await Promise.all(holders);
+      }
+      assert.equal((await service.request('/api/user', asUser)).status, 200);
+      const log = service.logText();
+      assert.equal(linesOf(log, 'database lost'), 0, log);
+      assert.doesNotMatch(log, /"stack"|request failed/);
+    } finally {
+      await service.close();
     }
   });
 });

@@ -4,10 +4,11 @@ import { PressableButton } from '../components/pressable';
 import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
+import { readToken } from '../core/functions';
 import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
 import { setUpEachOutOfSight, type OutOfSight } from '../core/preload';
 import { useRequestGuard } from '../core/request-guard';
-import { useSessionEnded } from '../core/session';
+import { logOut, useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
 import { log } from '../platform/log';
 import './auth.css';
@@ -107,8 +108,11 @@ export function AuthPage() {
     void signingIn.run(() => login(emailController.text, passwordController.text));
   };
 
-  const enterAsGuest = () => {
+  // A guest never sees an account: a session left on this phone ends first, as at log-out.
+  // Without one, the fields stay as they were left, for the way back.
+  const enterAsGuest = async () => {
     if (signingIn.busy) return;
+    if ((await readToken()).state !== 'absent') logOut();
     openMenu().catch((error: unknown) => log(String(error)));
   };
 
@@ -133,7 +137,7 @@ export function AuthPage() {
                 {registerQuestion}
                 <strong>{registerLabel}</strong>
               </PressableButton>
-              <PressableButton className="auth-page__button auth-page__button--guest" onClick={enterAsGuest}>
+              <PressableButton className="auth-page__button auth-page__button--guest" onClick={() => void enterAsGuest()}>
                 {guestLabel}
               </PressableButton>
             </>

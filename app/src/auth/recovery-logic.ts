@@ -16,7 +16,10 @@ export function serviceOutcome(status: number, acceptedStatus: number, decodeMes
   }
 }
 
-/** What the code field keeps of typed or pasted text: its digits, six at most. */
+/** The number of digits in the service's codes. */
+export const codeLength = 8;
+
+/** What the code field keeps of typed or pasted text: its digits, eight at most. */
 export function codeDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
+  return text.replace(/\D/g, '').slice(0, codeLength);
 }

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { showNotice } from '../components/alerts';
-import { PressableButton } from '../components/pressable';
 import { TextController, useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
+import { WaitingButton } from '../components/waiting-button';
 import { answerText, confirmPasswordReset, noConnectionText, requestPasswordReset, type ServiceAnswer } from '../core/api';
 import { useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
@@ -45,8 +45,20 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
   }, [codeSent]);
   // One request at a time, across both buttons: a second tap while one runs starts nothing.
   const guard = useRequestGuard();
+  // The button whose request waits for its answer.
+  const [waiting, setWaiting] = useState<'send' | 'save' | null>(null);
+  const requests = useRef(0);
+  const untilAnswered = async (button: 'send' | 'save', request: () => Promise<ServiceOutcome>): Promise<ServiceOutcome> => {
+    const asked = ++requests.current;
+    setWaiting(button);
+    try {
+      return await request();
+    } finally {
+      if (requests.current === asked && isMounted()) setWaiting(null);
+    }
+  };
 
-  // The field keeps digits only, so that a pasted "123 456" still fits its six places.
+  // The field keeps digits only, so that a pasted "1234 5678" still fits its eight places.
   useEffect(
     () =>
       codeController.subscribe(() => {
@@ -59,7 +71,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
   const showRefusal = (message: string) => showNotice('Қате', message);
 
   const sendCode = async () => {
-    const outcome = await outcomeOf(() => requestPasswordReset(emailController.text), 202);
+    const outcome = await untilAnswered('send', () => outcomeOf(() => requestPasswordReset(emailController.text), 202));
     if (!isMounted()) return;
     if (outcome.accepted) setCodeSent(true);
     // awaited, so that the guard holds until the alert covers the buttons
@@ -68,7 +80,7 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
 
   const save = async () => {
     const sentEmail = emailController.text;
-    const outcome = await outcomeOf(() => confirmPasswordReset(sentEmail, codeController.text, passwordController.text), 204);
+    const outcome = await untilAnswered('save', () => outcomeOf(() => confirmPasswordReset(sentEmail, codeController.text, passwordController.text), 204));
     if (!isMounted()) return;
     if (!outcome.accepted) {
       await showRefusal(outcome.message);
@@ -92,21 +104,21 @@ export function PasswordRecoveryPage({ email, onPasswordChanged }: PasswordRecov
           <div className="auth-page__fields recovery-page__fields">
             <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" inputMode="email" />
           </div>
-          <PressableButton className="auth-page__button auth-page__button--login" onClick={() => void guard.run(sendCode)}>
+          <WaitingButton className="auth-page__button auth-page__button--login" waiting={waiting === 'send'} onClick={() => void guard.run(sendCode)}>
             {sendLabel}
-          </PressableButton>
+          </WaitingButton>
           {codeSent && (
             <div className="recovery-page__step" ref={stepTwo}>
               <p className="recovery-page__sent" role="status">
-                Бұл email тіркелген болса, оған 6 таңбалы код жіберіледі.
+                Бұл email тіркелген болса, оған 8 таңбалы код жіберіледі.
               </p>
               <div className="auth-page__fields recovery-page__fields">
                 <RoundedTextField controller={codeController} hint="Код" icon="lock" inputMode="numeric" autoComplete="one-time-code" />
                 <RoundedTextField controller={passwordController} hint="Жаңа құпиясөз" icon="lock" type="password" autoComplete="new-password" />
               </div>
-              <PressableButton className="auth-page__button auth-page__button--login" onClick={() => void guard.run(save)}>
+              <WaitingButton className="auth-page__button auth-page__button--login" waiting={waiting === 'save'} onClick={() => void guard.run(save)}>
                 {saveLabel}
-              </PressableButton>
+              </WaitingButton>
             </div>
           )}
         </div>

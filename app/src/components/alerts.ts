@@ -1,5 +1,6 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { log } from '../platform/log';
 
 /**
@@ -24,4 +25,36 @@ export async function showAlert(options: AlertOptions, { onWillDismiss }: { onWi
 /** An iOS-style notice with one "OK": closed by it or the back action, never by a tap outside. */
 export function showNotice(header: string, message: string): Promise<HTMLIonAlertElement | undefined> {
   return showAlert({ mode: 'ios', header, message, buttons: ['OK'], backdropDismiss: false });
+}
+
+/** The class of an alert button that waits for its answer (see `whileAlertWaits`). */
+export const waitingButtonClass = 'alert-button--waiting';
+
+/**
+ * Runs `work` with the alert open: its button with `cssClass` shows the toolkit's spinner in
+ * place of its label, keeping its size, and none of the alert's buttons takes a tap until the
+ * work settles.
+ */
+export async function whileAlertWaits<T>(alert: HTMLIonAlertElement, cssClass: string, work: () => Promise<T>): Promise<T> {
+  defineSpinner();
+  const buttons = Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
+  const tapped = alert.querySelector<HTMLButtonElement>(`button.alert-button.${cssClass}`);
+  const spinner = document.createElement('ion-spinner');
+  spinner.className = 'alert-button-spinner';
+  spinner.setAttribute('aria-hidden', 'true');
+  // The toolkit's spinner for the alert's look, which may be another than the page's: the spinner
+  // takes the page's look whatever its own mode says.
+  spinner.name = (alert.mode ?? document.documentElement.getAttribute('mode')) === 'ios' ? 'lines' : 'circular';
+  tapped?.classList.add(waitingButtonClass);
+  tapped?.setAttribute('aria-busy', 'true');
+  tapped?.append(spinner);
+  for (const button of buttons) button.disabled = true;
+  try {
+    return await work();
+  } finally {
+    spinner.remove();
+    tapped?.classList.remove(waitingButtonClass);
+    tapped?.removeAttribute('aria-busy');
+    for (const button of buttons) button.disabled = false;
+  }
 }

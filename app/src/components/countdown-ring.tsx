@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { log } from '../platform/log';
 import './countdown-ring.css';
 
@@ -12,10 +12,20 @@ export function secondsShown(remainingMs: number): number {
   return Math.max(0, Math.floor(remainingMs / 1000));
 }
 
+export interface CountdownRingProps {
+  durationSeconds?: number;
+  /** Called once, when the ring reaches 0; never for a ring taken away before. */
+  onEnd?: () => void;
+}
+
 /** A 20-second countdown that starts when mounted and follows the display's frames. */
-export function CountdownRing({ durationSeconds = 20 }: { durationSeconds?: number }) {
+export function CountdownRing({ durationSeconds = 20, onEnd }: CountdownRingProps) {
   const durationMs = durationSeconds * 1000;
   const [remainingMs, setRemainingMs] = useState(durationMs);
+  const ended = useRef(onEnd);
+  useEffect(() => {
+    ended.current = onEnd;
+  }, [onEnd]);
 
   useEffect(() => {
     let frame = 0;
@@ -28,6 +38,7 @@ export function CountdownRing({ durationSeconds = 20 }: { durationSeconds?: numb
         frame = requestAnimationFrame(onFrame);
       } else {
         log('Countdown Ended');
+        ended.current?.();
       }
     };
     frame = requestAnimationFrame(onFrame);

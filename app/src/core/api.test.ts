@@ -95,11 +95,22 @@ describe('requestAccountDeletion', () => {
 describe('fetchUserData', () => {
   test('gives the members the screens read of a 200 answer, decoded as UTF-8, null kept and others left out', async () => {
     fetchStub.answer = async () => jsonAnswer('{"name":"Айгүл","weight":"70","height":null,"extra":1}');
-    await expect(fetchUserData('t')).resolves.toStrictEqual({ name: 'Айгүл', weight: '70', height: null });
+    await expect(fetchUserData('t')).resolves.toStrictEqual({ state: 'record', record: { name: 'Айгүл', weight: '70', height: null } });
+  });
+
+  // A 401 says the service holds no such session, whatever its body: the session has ended.
+  test.each([
+    ['its text', async () => new Response('Алдымен жүйеге кіріңіз.', { status: 401, headers: { 'content-type': 'text/plain; charset=utf-8' } })],
+    ['a body that does not decode', async () => jsonAnswer(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d), 401)],
+    ['no body', async () => new Response(null, { status: 401 })],
+  ])('takes a 401 with %s for a refused session', async (...[, reply]) => {
+    fetchStub.answer = reply;
+    await expect(fetchUserData('t')).resolves.toStrictEqual({ state: 'refused' });
   });
 
   test.each([
-    ['a 401', async () => new Response('Алдымен жүйеге кіріңіз.', { status: 401, headers: { 'content-type': 'text/plain; charset=utf-8' } })],
+    ['a 403', async () => new Response('Рұқсат жоқ.', { status: 403 })],
+    ['a 503', async () => new Response('Қызмет уақытша қолжетімсіз.', { status: 503 })],
     ['a 201 with a record', async () => jsonAnswer('{"name":"a"}', 201)],
     ['a list', async () => jsonAnswer('[{"name":"a"}]')],
     ['a JSON text', async () => jsonAnswer('"a"')],
@@ -109,7 +120,7 @@ describe('fetchUserData', () => {
     ['no connection', async (): Promise<Response> => { throw new TypeError('Failed to fetch'); }],
   ])('gives no record for %s, without throwing', async (...[, reply]) => {
     fetchStub.answer = reply;
-    await expect(fetchUserData('t')).resolves.toBeNull();
+    await expect(fetchUserData('t')).resolves.toStrictEqual({ state: 'none' });
   });
 });
 

@@ -124,17 +124,25 @@ export function answerJson(answer: ServiceAnswer): unknown {
   return JSON.parse(answerText(answer));
 }
 
-/** The user record for a token, or null for any other status, any error or a non-object answer. */
-export async function fetchUserData(token: string): Promise<UserRecord | null> {
+/**
+ * What the service says of a token: its user's record; that it holds no such session (401:
+ * ended by a log-out, a deletion or a password reset elsewhere); or nothing usable (any other
+ * status, any error, an answer that is not a JSON object).
+ */
+export type UserAnswer = { state: 'record'; record: UserRecord } | { state: 'refused' } | { state: 'none' };
+
+export async function fetchUserData(token: string): Promise<UserAnswer> {
   try {
     const answer = await send('/api/user', {
       method: 'GET',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
     });
-    if (answer.status !== 200) return null;
-    return decodeUserRecord(answerJson(answer));
+    if (answer.status === 401) return { state: 'refused' };
+    if (answer.status !== 200) return { state: 'none' };
+    const record = decodeUserRecord(answerJson(answer));
+    return record ? { state: 'record', record } : { state: 'none' };
   } catch {
-    return null;
+    return { state: 'none' };
   }
 }
 

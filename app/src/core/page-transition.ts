@@ -1,5 +1,6 @@
 // The platform's standard page transition, drawn without the toolkit for the screens that come
 // before it is loaded: Material's rise and fade on Android and the web, iOS's slide on iOS.
+import { prefersReducedMotion } from './reduced-motion';
 
 export type TransitionDirection = 'forward' | 'back';
 
@@ -40,6 +41,7 @@ function motions(entering: HTMLElement, leaving: HTMLElement | null, direction: 
  * frame of the motion is applied at once, so the caller may show `entering` in the same task.
  */
 export async function runPageTransition(entering: HTMLElement, leaving: HTMLElement | null, direction: TransitionDirection): Promise<void> {
+  if (prefersReducedMotion()) return;
   const mode = platformMode();
   const running = motions(entering, leaving, direction, mode)
     .filter(({ element }) => typeof element.animate === 'function')

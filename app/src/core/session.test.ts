@@ -1,6 +1,6 @@
 import { serviceBaseUrl } from './config';
 import { getData, resetStoreForTests, saveData } from './functions';
-import { endSession, logOut, onSessionEnded } from './session';
+import { endRefusedSession, endSession, logOut, onSessionEnded, onSessionRefused } from './session';
 import { setLogSinkForTests } from '../platform/log';
 import { stubFetch, type FakeFetch, type SentRequest } from '../../test/fake-fetch';
 
@@ -70,5 +70,33 @@ describe('endSession', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(registration).toHaveBeenCalledTimes(2);
     stopRegistration();
+  });
+});
+
+describe('endRefusedSession', () => {
+  test('ends the stored session as at log-out, without a word to the service, and tells once', async () => {
+    await saveData('tok-3');
+    const ended = vi.fn();
+    const refused = vi.fn();
+    const stopEnded = onSessionEnded(ended);
+    const stopRefused = onSessionRefused(refused);
+    expect(await Promise.all([endRefusedSession('tok-3'), endRefusedSession('tok-3')])).toEqual([true, false]);
+    expect(await getData('text')).toBeNull();
+    expect([ended.mock.calls.length, refused.mock.calls.length]).toEqual([1, 1]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toEqual([]);
+    stopEnded();
+    stopRefused();
+  });
+
+  test('leaves another stored token, and an empty store, as they are', async () => {
+    const refused = vi.fn();
+    const stop = onSessionRefused(refused);
+    expect(await endRefusedSession('tok-old')).toBe(false);
+    await saveData('tok-new');
+    expect(await endRefusedSession('tok-old')).toBe(false);
+    expect(await getData('text')).toBe('tok-new');
+    expect(refused).not.toHaveBeenCalled();
+    stop();
   });
 });

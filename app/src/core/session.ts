@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
+const refusalListeners = new Set<Listener>();
 
 /**
  * Ends the signed-in state on this device: wipes the stored preferences without waiting, and
@@ -26,6 +27,42 @@ export function logOut(): void {
     .then((token) => (token === null ? undefined : requestLogout(token)))
     .catch((error: unknown) => log(`Log-out not sent: ${String(error)}`));
   endSession();
+}
+
+// One refusal is looked at after another, so that the first to find its token still stored ends
+// the session and every later one for that token finds it gone.
+let refusals: Promise<unknown> = Promise.resolve();
+
+/**
+ * The service holds no session for `token` (it answered 401: a log-out, a deletion or a password
+ * reset elsewhere ended it). When that token is still the stored one, the session ends on this
+ * device as at log-out, without asking the service again, and the screens that listen for it
+ * are told once, however many screens asked. Answers whether it ended the session.
+ */
+export function endRefusedSession(token: string): Promise<boolean> {
+  const ended = refusals.then(async () => {
+    let stored;
+    try {
+      stored = await getData('text');
+    } catch (error) {
+      log(String(error));
+      return false;
+    }
+    if (stored !== token) return false;
+    endSession();
+    for (const listener of [...refusalListeners]) listener();
+    return true;
+  });
+  refusals = ended.catch(() => false);
+  return ended;
+}
+
+/** Hears each session that `endRefusedSession` ends. */
+export function onSessionRefused(listener: Listener): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
 }
 
 export function onSessionEnded(listener: Listener): () => void {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { fetchUserData, type UserRecord } from './api';
 import { readToken } from './functions';
+import { endRefusedSession } from './session';
 import { useWhenShown } from './navigation';
 import { log } from '../platform/log';
 
@@ -13,8 +14,9 @@ export type UserRecordState =
 
 /**
  * Reads the token and fetches the record once, when the calling screen is made (or, built ahead,
- * comes into view). Without a token nothing is fetched; an answer that arrives after the screen
- * has gone is dropped.
+ * comes into view). Without a token nothing is fetched. A refusal of the token ends the session
+ * (see `endRefusedSession`), also when the screen has gone meanwhile; while it ends, the screen
+ * shows no user section. Any other answer that arrives after the screen has gone is dropped.
  */
 export function useUserRecord(): UserRecordState {
   const [user, setUser] = useState<UserRecordState>({ state: 'none' });
@@ -25,8 +27,11 @@ export function useUserRecord(): UserRecordState {
       if (stored.state === 'absent') log('Token not found');
       if (stored.state !== 'present' || !shown) return;
       setUser({ state: 'loading' });
-      const record = await fetchUserData(stored.token);
-      if (shown) setUser(record ? { state: 'loaded', record, token: stored.token } : { state: 'missing' });
+      const answer = await fetchUserData(stored.token);
+      const ending = answer.state === 'refused' && (await endRefusedSession(stored.token));
+      if (!shown) return;
+      if (answer.state === 'record') setUser({ state: 'loaded', record: answer.record, token: stored.token });
+      else setUser(ending ? { state: 'none' } : { state: 'missing' });
     };
     void fetchData();
     return () => {

@@ -6,7 +6,14 @@ import { NavigationMenu, prepareMenu } from './nav';
 vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined, homeOutOfSight: [] }));
 vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined, workoutsOutOfSight: [] }));
 // The calculator's and the profile's code come when the test lets them, in the order it picks.
-const arrivals = vi.hoisted(() => ({ calculator: Promise.withResolvers<void>(), profile: Promise.withResolvers<void>() }));
+const arrivals = vi.hoisted(() => {
+  const arrival = () => {
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  };
+  return { calculator: arrival(), profile: arrival() };
+});
 vi.mock('./calculator', async () => {
   await arrivals.calculator.promise;
   return { CalculatorPage: () => <p>calculator tab</p>, calculatorOutOfSight: [] };

@@ -1,13 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { Component, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Glyph, type IconName } from '../components/icons';
-import { screenWaitCapMs, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
+import { NavigatorProvider, screenWaitCapMs, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
 import { inIdlePieces } from '../core/idle';
 import { wait } from '../core/wait';
 import { appLetters, loadScreenLetters, setUpEachOutOfSight, setUpElementsOutOfSight, type OutOfSight } from '../core/preload';
 import { once, type Once } from '../core/once';
 import { preloadable, type Preloadable } from '../core/preloadable';
 import { log } from '../platform/log';
+import { useRefusedSessionExit } from './use-refused-session-exit';
 import './nav.css';
 
 interface Tab {
@@ -99,6 +100,7 @@ export function NavigationMenu() {
   const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const asked = useRef(0);
+  const tabNavigator = useRefusedSessionExit(navigator);
 
   // Once the menu is on view and at rest: fetched during its transition, it could cost the motion frames.
   useWhenShown(() => void navigator.settled().then(() => prefetchAfterMenu(navigator)));
@@ -124,11 +126,13 @@ export function NavigationMenu() {
     <IonPage className="navigation-menu">
       {/* Only the selected tab exists: the key makes every selection a fresh screen. */}
       <div className="navigation-menu__body">
-        <TabFailureBoundary key={selectedIndex}>
-          <Suspense fallback={null}>
-            <Selected />
-          </Suspense>
-        </TabFailureBoundary>
+        <NavigatorProvider value={tabNavigator}>
+          <TabFailureBoundary key={selectedIndex}>
+            <Suspense fallback={null}>
+              <Selected />
+            </Suspense>
+          </TabFailureBoundary>
+        </NavigatorProvider>
       </div>
       <nav className="navigation-menu__bar" aria-label="Мәзір">
         {tabs.map((tab, index) => (

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { prefersReducedMotion } from '../core/reduced-motion';
 import { dragTarget, easeScroll, settledSlide } from './welcome-pager';
 
 interface MouseDrag {
@@ -55,7 +56,7 @@ export function useSnapPager(count: number, durationMs: number): SnapPager {
       if (!scroller) return;
       halt();
       const slide = Math.min(count - 1, Math.max(0, target));
-      stopMotion.current = easeScroll(scroller, slide * scroller.clientWidth, durationMs, () => {
+      stopMotion.current = easeScroll(scroller, slide * scroller.clientWidth, prefersReducedMotion() ? 0 : durationMs, () => {
         stopMotion.current = null;
         settle();
       });

@@ -94,6 +94,19 @@ describe('easeScroll', () => {
     expect(frames).toHaveLength(5);
   });
 
+  it('over 0 ms (reduced motion), lands in the next frame and not before', () => {
+    const scroller = document.createElement('div');
+    const done = vi.fn();
+    easeScroll(scroller, 390, 0, done);
+    expect(scroller.scrollLeft).toBe(0);
+    expect(done).not.toHaveBeenCalled();
+    runFrame(1000);
+    expect(scroller.scrollLeft).toBe(390);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(scroller.style.scrollSnapType).toBe('');
+    expect(frames).toHaveLength(1);
+  });
+
   it('stopped halfway, stays where it is and gives the snapping back', () => {
     const scroller = document.createElement('div');
     const done = vi.fn();

@@ -40,7 +40,7 @@ export function dragTarget(from: number, draggedPx: number, elapsedMs: number, s
 
 /**
  * Scrolls `scroller` to `left` over `durationMs` along `ease`, one step a frame, with snapping
- * held off meanwhile. Returns a function that stops it where it is.
+ * held off meanwhile; over 0 ms, in the next frame. Returns a function that stops it where it is.
  */
 export function easeScroll(scroller: HTMLElement, left: number, durationMs: number, done: () => void): () => void {
   const from = scroller.scrollLeft;
@@ -49,7 +49,7 @@ export function easeScroll(scroller: HTMLElement, left: number, durationMs: numb
   let frame = 0;
   const step = (now: number) => {
     start ??= now;
-    const progress = Math.min(1, (now - start) / durationMs);
+    const progress = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
     scroller.scrollLeft = from + (left - from) * ease(progress);
     if (progress < 1) {
       frame = requestAnimationFrame(step);

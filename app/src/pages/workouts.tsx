@@ -1,8 +1,11 @@
 import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
 import { TabScreen, tabTitleOutOfSight } from '../components/tab-screen';
 import { CategoryCard } from '../components/workout-card';
+import { idle } from '../core/idle';
 import { useNavigator } from '../core/navigation';
 import { decodePicture, type OutOfSight } from '../core/preload';
+import { tone } from '../platform/tone';
 import { workoutPlaces } from './workout-places';
 import './workouts.css';
 
@@ -24,7 +27,20 @@ export const workoutsOutOfSight: readonly OutOfSight[] = [
 export function CategoryGrid() {
   const navigator = useNavigator();
 
+  // The sound's first set-up is a long task on a slow phone: in idle time, not in the tap.
+  useEffect(() => {
+    let left = false;
+    void idle().then(() => {
+      if (!left) tone().preload();
+    });
+    return () => {
+      left = true;
+    };
+  }, []);
+
   const openPlace = (id: number, title: string) => {
+    // The programme's beeps need sound unlocked, which WebKit allows only in a tap's handler.
+    tone().prepare();
     void navigator.push('exercise', { id, title });
   };
 

@@ -20,6 +20,16 @@ function dismissTopOverlay(): boolean {
   return true;
 }
 
+/**
+ * Whether the app runs as an installed web app (display mode standalone, or an iPhone's home
+ * screen app): there the browser shows no back button and has no back swipe of its own.
+ */
+export function isInstalledWebApp(): boolean {
+  if (isNativePlatform()) return false;
+  const homeScreenApp = (navigator as { standalone?: boolean }).standalone === true;
+  return homeScreenApp || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+}
+
 // In a browser every pushed screen has a history entry, each numbered by its depth in the stack.
 const depthOf = (state: unknown): number => {
   const depth = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;

@@ -5,10 +5,10 @@ const networkCodes = new Set([
   'ENETDOWN', 'ENOTFOUND', 'EAI_AGAIN',
 ]);
 
-// pg reports a lost or timed-out connection by message only.
+// pg reports a lost or timed-out connection by message only. (Its "Connection terminated due to
+// connection timeout" is a connection that could not be opened in time.)
 const pgConnectionMessages = [
   'Connection terminated',
-  'timeout exceeded when trying to connect',
   'Query read timeout',
   'Client has encountered a connection error and is not queryable',
 ];
@@ -60,6 +60,20 @@ export function isSlowness(error: unknown): boolean {
     if (code !== undefined && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))) return true;
     const message = (cause as { message?: unknown }).message;
     return typeof message === 'string' && message.startsWith('Query read timeout');
+  });
+}
+
+// pg-pool's wait for one of its own connections, all of them in use, ran out of time
+const poolWaitMessage = 'timeout exceeded when trying to connect';
+
+/**
+ * Whether the request waited too long for a free connection of the pool: the process is busy,
+ * which says nothing about the database. Only the probe, on a connection of its own, decides.
+ */
+export function isPoolBusy(error: unknown): boolean {
+  return causes(error).some((cause) => {
+    const message = (cause as { message?: unknown }).message;
+    return typeof message === 'string' && message.startsWith(poolWaitMessage);
   });
 }
 

@@ -61,6 +61,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Every code mailed stays good for its 15 minutes, whatever is asked for after it. The rows
+  // are kept by e-mail, so that a request for an address without an account writes one as
+  // well (a code that nothing can match) and costs what a request for an account does.
+  '2026-01-01-password-reset-codes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('password_reset_codes')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('email_key', 'text', (column) => column.notNull())
+        .addColumn('code_hash', 'text', (column) => column.notNull())
+        // milliseconds since the epoch
+        .addColumn('expires_at', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('password_reset_codes_email_key').on('password_reset_codes').column('email_key').execute();
+      await db.schema.createIndex('password_reset_codes_expires_at').on('password_reset_codes').column('expires_at').execute();
+      // the codes under way keep their hashes, which name the user's id as before
+      await sql`insert into password_reset_codes (id, email_key, code_hash, expires_at)
+        select password_resets.user_id, users.email_key, password_resets.code_hash, password_resets.expires_at
+        from password_resets join users on users.id = password_resets.user_id`.execute(db);
+      await db.schema.dropTable('password_resets').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -20,17 +20,17 @@ export interface RateLimitsTable {
   window_ends_at: number;
 }
 
-export interface PasswordResetsTable {
-  user_id: string;
+export interface PasswordResetCodesTable {
+  id: string;
+  email_key: string;
   code_hash: string;
   /** bigint: PostgreSQL gives it back as text */
   expires_at: number | string;
-  wrong_tries: number;
 }
 
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   rate_limits: RateLimitsTable;
-  password_resets: PasswordResetsTable;
+  password_reset_codes: PasswordResetCodesTable;
 }

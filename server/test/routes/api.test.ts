@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
 import pg from 'pg';
 import { emailKey, profileFields, type ProfileField } from '../../src/account-rules.ts';
+import { requestTimeoutCheckMs, requestTimeoutMs } from '../../src/app.ts';
 import { dialects, type TestDatabase } from '../support/databases.ts';
 import { assertRefusal, jsonType, plainText, raisedLimits, registration, tokenOf, uniqueEmail } from '../support/accounts.ts';
 import { startApp, type RunningApp } from '../support/http.ts';
@@ -244,8 +245,16 @@ for (const dialect of dialects) {
         ['no Host', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /, 'Сұрау дұрыс емес.'],
         ['OPTIONS without Origin', 'OPTIONS /api/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400 /, 'Сұрау дұрыс емес.'],
       ];
+      // the default time-out's 408 comes within a second of its 30 s
+      assert.ok(requestTimeoutMs + requestTimeoutCheckMs(requestTimeoutMs) <= 31_000);
       for (const [label, sent, statusLine, text] of cases) {
+        const sentAt = performance.now();
         const raw = await rawAnswer(sent);
+        const tookMs = performance.now() - sentAt;
+        if (statusLine.source.includes('408')) {
+          // twice the check interval past the time-out, so that a loaded machine cannot fail it
+          assert.ok(tookMs >= 400 - 20 && tookMs < 400 + 2 * requestTimeoutCheckMs(400) + 200, `${label}: 408 after ${tookMs.toFixed(0)} ms`);
+        }
         assert.match(raw, statusLine, label);
         assert.match(raw, /content-type: text\/plain; charset=utf-8/i, label);
         assert.ok(raw.endsWith(text), `${label}: ${raw}`);
@@ -328,9 +337,6 @@ for (const dialect of dialects) {
       await broken.app.db.destroy();
       const login = await broken.request('/api/login', { json: { email: uniqueEmail('gone'), password: 'whatever1' } });
       assertRefusal(login, 500, 'Серверде қате шықты. Кейінірек қайталаңыз.');
-      const health = await broken.request('/health');
-      assert.equal(health.status, 503);
-      assert.deepEqual(JSON.parse(health.text), { status: 'unavailable' });
       assert.match(broken.logText(), /request failed/);
     });
   });

@@ -18,6 +18,7 @@ const raisedRules = {
   passwordResetPerAddress: { limit: 100, windowMs: minute },
   passwordResetPerEmail: { limit: 100, windowMs: minute },
   passwordResetConfirmPerAddress: { limit: 100, windowMs: minute },
+  passwordResetConfirmFailuresPerEmail: { limit: 100, windowMs: minute },
 };
 
 for (const dialect of dialects) {

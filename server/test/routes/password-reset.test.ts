@@ -12,6 +12,7 @@ import { dialects, type TestDatabase } from '../support/databases.ts';
 import { startApp, type Answer, type RunningApp } from '../support/http.ts';
 import { eventually, postAlone, probe, spawnService } from '../support/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../support/smtp.ts';
+import { classify } from '../support/timing.ts';
 
 const wrongCode = 'Код қате немесе мерзімі өтті.';
 const mailFrom = 'Belvora <no-reply@belvora.example.kz>';
@@ -22,13 +23,13 @@ const mailLines = (code: string) => [
 ];
 
 function codeIn(text: string | undefined): string {
-  const code = /кодыңыз: (\d{6})\n/.exec(text ?? '')?.[1];
+  const code = /кодыңыз: (\d{8})\n/.exec(text ?? '')?.[1];
   assert.ok(code !== undefined, `no code in ${JSON.stringify(text)}`);
   return code;
 }
 
-/** A six-digit code other than `code`. */
-const otherThan = (code: string, step = 1) => String((Number(code) + step) % 1_000_000).padStart(6, '0');
+/** An eight-digit code other than `code`. */
+const otherThan = (code: string, step = 1) => String((Number(code) + step) % 100_000_000).padStart(8, '0');
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const from = (address: string) => ({ 'x-forwarded-for': address });
@@ -133,7 +134,7 @@ for (const dialect of dialects) {
       assertRefusal(await confirm({ email: form.email, code, password: 'another password' }), 401, wrongCode);
       assert.equal((await logIn(form.email, newPassword)).status, 200, 'a spent code changes nothing');
 
-      const stored = await service.app.db.selectFrom('password_resets').selectAll().execute();
+      const stored = await service.app.db.selectFrom('password_reset_codes').selectAll().execute();
       assert.equal(stored.filter((row) => JSON.stringify(row).includes(code)).length, 0, 'the code is stored only as its hash');
 
       const log = service.logText();
@@ -163,6 +164,25 @@ for (const dialect of dialects) {
       assert.equal((await smtp.waitForMails(form.email, 1)).length, 1);
     });
 
+    test('the request after a reset does not tell a registered address from an unknown one', { timeout: 120_000 }, async () => {
+      const accounts = [];
+      for (let index = 0; index < 100; index += 1) accounts.push(await signUp());
+      const asUser = { headers: bearer(accounts[0].token) };
+      const samples: { registered: boolean; ms: number }[] = [];
+      for (let round = 0; round < 200; round += 1) {
+        const registered = round % 2 === 0;
+        const email = registered ? accounts[round / 2].form.email : uniqueEmail('unknown');
+        assertEmpty(await askForCode(email, service, `10.50.${round >> 8}.${round & 255}`), 202);
+        const sentAt = performance.now();
+        assert.equal((await service.request('/api/user', asUser)).status, 200);
+        samples.push({ registered, ms: performance.now() - sentAt });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // chance alone gives up to 65 % at this count now and then; 70 % leaves a loaded machine room
+      const { accuracy } = classify(samples);
+      assert.ok(accuracy <= 0.7, `one threshold tells ${(accuracy * 100).toFixed(0)} % apart`);
+    });
+
     test('bad bodies get 400 with the usual texts', async () => {
       const json = { 'content-type': 'application/json; charset=utf-8' };
       const cases: { path: string; body: string; text: string }[] = [
@@ -181,26 +201,18 @@ for (const dialect of dialects) {
       }
     });
 
-    test('the fifth wrong try spends the code; four leave it good; a new code replaces the old', async () => {
-      const tries = async (wrong: number) => {
-        const { form } = await signUp();
-        const code = await codeFor(form.email);
-        const statuses = [];
-        for (let index = 1; index <= wrong; index += 1) {
-          statuses.push((await confirm({ email: form.email, code: otherThan(code, index), password: 'new password 1' })).status);
-        }
-        statuses.push((await confirm({ email: form.email, code, password: 'new password 1' })).status);
-        return statuses;
-      };
-      assert.deepEqual(await tries(4), [401, 401, 401, 401, 204]);
-      assert.deepEqual(await tries(5), [401, 401, 401, 401, 401, 401]);
-
-      const { form } = await signUp();
+    test('wrong tries never spend a code, and a new request leaves the codes already mailed good', async () => {
+      const { form, key } = await signUp();
       const first = await codeFor(form.email);
+      for (let index = 1; index <= 12; index += 1) {
+        assertRefusal(await confirm({ email: form.email, code: otherThan(first, index), password: 'new password 1' }), 401, wrongCode);
+      }
       const second = await codeFor(form.email);
-      assert.equal(await service.app.db.selectFrom('password_resets').select('user_id').where('user_id', '=', (await service.app.users.findCredentials(emailKey(form.email) ?? ''))?.userId ?? '').execute().then((rows) => rows.length), 1);
-      if (first !== second) assertRefusal(await confirm({ email: form.email, code: first, password: 'new password 1' }), 401, wrongCode);
-      assertEmpty(await confirm({ email: form.email, code: second, password: 'new password 1' }), 204);
+      const rows = await service.app.db.selectFrom('password_reset_codes').select('id').where('email_key', '=', key).execute();
+      assert.equal(rows.length, 2, 'both codes are kept');
+      assertEmpty(await confirm({ email: form.email, code: first, password: 'new password 1' }), 204);
+      assertRefusal(await confirm({ email: form.email, code: second, password: 'new password 2' }), 401, wrongCode);
+      assert.equal((await logIn(form.email, 'new password 1')).status, 200, 'a set password spends every code');
     });
 
     test('a code is good for 15 minutes by the service clock', async () => {
@@ -209,19 +221,15 @@ for (const dialect of dialects) {
         const code = await codeFor(form.email);
         clockOffsetMs = afterMs;
         assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, status, `after ${afterMs} ms`);
+        if (status === 401) {
+          clockOffsetMs = afterMs + 60_000;
+          assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, 401, 'an expired code stays refused');
+        }
         clockOffsetMs = 0;
-        if (status === 401) assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, 401, 'an expired code stays refused');
       }
     });
 
-    test('tries are counted at once, and of two right confirmations only one succeeds', async () => {
-      const { form } = await signUp();
-      const code = await codeFor(form.email);
-      const wrong = await Promise.all(Array.from({ length: 5 }, (_, index) =>
-        confirm({ email: form.email, code: otherThan(code, index + 1), password: 'new password 1' })));
-      assert.deepEqual(wrong.map((answer) => answer.status), [401, 401, 401, 401, 401]);
-      assert.equal((await confirm({ email: form.email, code, password: 'new password 1' })).status, 401, 'five wrong tries at once spend the code');
-
+    test('of two right confirmations at once only one succeeds', async () => {
       const other = await signUp();
       const otherCode = await codeFor(other.form.email);
       const both = await Promise.all(['first password', 'second password'].map((password) =>
@@ -256,20 +264,61 @@ for (const dialect of dialects) {
       const email = uniqueEmail('limited');
       assert.deepEqual(await statuses(3, () => askForCode(uniqueEmail('any'), limited, '10.30.0.1')), [202, 202, 429]);
       assertRefusal(await askForCode(email, limited, '10.30.0.1'), 429, refusals.tooManyAttempts);
-      assert.deepEqual(await statuses(4, (index) => askForCode(email, limited, `10.30.1.${index}`)), [202, 202, 202, 429]);
-      assert.equal((await askForCode(uniqueEmail('any'), limited, '10.30.1.0')).status, 202, 'another e-mail from the same address');
+      assert.deepEqual(await statuses(3, (index) => askForCode(email, limited, `10.30.1.${index}`)), [202, 202, 202]);
+      // past the e-mail's limit an address that has asked for it is refused, a fresh one is not
+      assertRefusal(await askForCode(email, limited, '10.30.1.0'), 429, refusals.tooManyAttempts);
+      assert.equal((await askForCode(email, limited, '10.30.1.9')).status, 202, 'a fresh address past the e-mail\'s limit');
+      assertRefusal(await askForCode(email, limited, '10.30.1.9'), 429, refusals.tooManyAttempts);
+      assert.equal((await askForCode(uniqueEmail('any'), limited, '10.30.1.1')).status, 202, 'another e-mail from an address that asked for this one');
 
-      const body = { email, code: '000000', password: 'new password 1' };
+      const body = { email, code: '00000000', password: 'new password 1' };
       assert.deepEqual(await statuses(3, () => confirm(body, limited, '10.30.2.1')), [401, 401, 429]);
       assertRefusal(await confirm(body, limited, '10.30.2.1'), 429, refusals.tooManyAttempts);
       assert.equal((await confirm(body, limited, '10.30.2.2')).status, 401);
     });
 
+    test('a stranger with 50 addresses at every limit cannot keep the owner from a new password', { timeout: 120_000 }, async () => {
+      // the default limits
+      const guarded = await start({
+        PASSWORD_RESET_LIMIT_PER_ADDRESS: '5', PASSWORD_RESET_LIMIT_PER_EMAIL: '3',
+        PASSWORD_RESET_CONFIRM_LIMIT_PER_ADDRESS: '10', PASSWORD_RESET_CONFIRM_FAILURES_PER_EMAIL: '10',
+      });
+      const { form, token } = await signUp();
+      const strangers = Array.from({ length: 50 }, (_, index) => `10.40.${index >> 8}.${index & 255}`);
+      const asked = new Map<number, number>();
+      const tried = new Map<number, number>();
+      const count = (into: Map<number, number>, status: number) => into.set(status, (into.get(status) ?? 0) + 1);
+      // each address asks as often as its own limit lets it, and guesses as often
+      for (const address of strangers) {
+        for (let index = 0; index < 6; index += 1) count(asked, (await askForCode(form.email, guarded, address)).status);
+      }
+      for (let round = 0; round < 11; round += 1) {
+        const answers = await Promise.all(strangers.map((address, index) =>
+          confirm({ email: form.email, code: String(round * 50 + index).padStart(8, '0'), password: 'stranger password' }, guarded, address)));
+        for (const answer of answers) count(tried, answer.status);
+      }
+      // the e-mail's 3 (all from the first address), then one from each of the 49 that had not asked yet
+      assert.equal(asked.get(202), 3 + 49, JSON.stringify([...asked]));
+      assert.equal(asked.get(429), 300 - 52);
+      // the e-mail's 10, then one more from each address that had not failed yet
+      assert.ok((tried.get(401) ?? 0) <= 10 + 50, JSON.stringify([...tried]));
+      assert.equal((tried.get(401) ?? 0) + (tried.get(429) ?? 0), 550, JSON.stringify([...tried]));
+      assert.equal(await userStatus(token), 200, 'no guess hit');
+
+      // the owner, from an address that has neither asked nor failed, with the mailbox
+      const mailed = smtp.mailsTo(form.email).length;
+      assertEmpty(await askForCode(form.email, guarded, '10.40.9.9'), 202);
+      const mails = await smtp.waitForMails(form.email, mailed + 1);
+      const code = codeIn(mails[mailed].parsed.text);
+      assertEmpty(await confirm({ email: form.email, code, password: 'the owner password' }, guarded, '10.40.9.9'), 204);
+      assert.equal((await logIn(form.email, 'the owner password')).status, 200);
+      assert.equal(await userStatus(token), 401);
+    });
+
     test('the code goes with the account, and a mail that cannot be sent leaves the 202 standing', async () => {
       const { form, token, key } = await signUp();
       await codeFor(form.email);
-      const userId = (await service.app.users.findCredentials(key))?.userId ?? '';
-      const rows = () => service.app.db.selectFrom('password_resets').select('user_id').where('user_id', '=', userId).execute();
+      const rows = () => service.app.db.selectFrom('password_reset_codes').select('id').where('email_key', '=', key).execute();
       assert.equal((await rows()).length, 1);
       assertEmpty(await service.request('/api/user', { method: 'DELETE', headers: bearer(token), json: { password: form.password } }), 204);
       assert.deepEqual(await rows(), []);
@@ -277,12 +326,12 @@ for (const dialect of dialects) {
       smtp.refuseRecipients(true);
       const other = await signUp();
       const failing = await start({});
-      const offered = smtp.offeredRecipients.length;
       assertEmpty(await askForCode(other.form.email, failing), 202);
       // closing waits for the work that follows the answer
       await failing.close();
       started.splice(started.indexOf(failing), 1);
-      assert.equal(smtp.offeredRecipients.length, offered + 1);
+      // other tests' mails may still be on their way; this address was offered once
+      assert.equal(smtp.offeredRecipients.filter((address) => address === other.form.email).length, 1);
       const lines = failing.logText().split('\n').filter((text) => text.includes('password reset code not sent'));
       assert.equal(lines.length, 1, failing.logText());
       const line = lines[0];
@@ -355,6 +404,39 @@ test('with WORKERS=4 on SQLite, logins and code tries at once are all answered',
     assert.deepEqual([...statuses].sort(), [[200, 96], [401, 48]], service.output().slice(-2_000));
   } finally {
     await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('SIGTERM while the SMTP server holds a mail in its DATA stage: one line naming the stage, exit 0 within the drain', { timeout: 60_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-stuck-mail-'));
+  const smtp = await startSmtpServer();
+  const service = await spawnService({ DATA_DIR: dataDir, ...raisedLimits, SMTP_URL: smtp.url, MAIL_FROM: mailFrom });
+  try {
+    await eventually('the service is up', 20_000, async () => (await probe(`${service.baseUrl}/health`)).status === 200);
+    const form = registration() as { email: string; password: string };
+    assert.equal(await postAlone(service.port, '/api/register', form), 201);
+    smtp.stallData(true);
+    assert.equal(await postAlone(service.port, '/api/password-reset', { email: form.email }), 202);
+    await eventually('the mail is in its DATA stage', 10_000, () => smtp.dataStarted() === 1);
+    const signalledAt = performance.now();
+    service.child.kill('SIGTERM');
+    const code = await service.exited;
+    const tookMs = performance.now() - signalledAt;
+    const output = service.output();
+    assert.equal(code, 0, output);
+    // the drain's 10 s limit, which the mail's own deadline is under
+    assert.ok(tookMs < 10_000, `exit after ${tookMs.toFixed(0)} ms`);
+    const lines = output.split('\n').filter((line) => line.includes('password reset code not sent'));
+    assert.equal(lines.length, 1, output);
+    const line = JSON.parse(lines[0]) as Record<string, unknown>;
+    assert.equal(line.smtpStage, 'DATA', lines[0]);
+    // the code is never known to the log: these fields alone, none of them the mail's
+    assert.deepEqual(Object.keys(line).sort(), ['fault', 'hostname', 'level', 'msg', 'pid', 'reqId', 'smtpStage', 'stage', 'time']);
+    assert.ok(!output.includes(form.email), 'the log names no address');
+  } finally {
+    await service.stop();
+    await smtp.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

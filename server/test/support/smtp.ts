@@ -19,6 +19,10 @@ export interface TestSmtpServer {
   waitForMails(to: string, count: number, deadlineMs?: number): Promise<ReceivedMail[]>;
   /** Makes the server refuse every recipient from now on. */
   refuseRecipients(refuse: boolean): void;
+  /** Makes the server read each mail's data from now on and never answer it. */
+  stallData(stall: boolean): void;
+  /** How many mails' data the server has begun to read. */
+  dataStarted(): number;
   stop(): Promise<void>;
 }
 
@@ -30,6 +34,8 @@ export async function startSmtpServer(): Promise<TestSmtpServer> {
   const offeredRecipients: string[] = [];
   const waiting = new Set<() => void>();
   let refusing = false;
+  let stalling = false;
+  let dataStarted = 0;
   const server = new SMTPServer({
     // a plain connection to this machine carries the password, as the service allows for loopback only
     allowInsecureAuth: true,
@@ -45,6 +51,11 @@ export async function startSmtpServer(): Promise<TestSmtpServer> {
       else callback();
     },
     onData(stream, session, callback) {
+      dataStarted += 1;
+      if (stalling) {
+        stream.resume();
+        return;
+      }
       simpleParser(stream).then((parsed) => {
         received.push({ recipients: session.envelope.rcptTo.map((to) => to.address), parsed });
         for (const wake of waiting) wake();
@@ -87,6 +98,14 @@ export async function startSmtpServer(): Promise<TestSmtpServer> {
     refuseRecipients(refuse) {
       refusing = refuse;
     },
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stallData(stall) {
+      stalling = stall;
+    },
+    dataStarted: () => dataStarted,
+    stop: () => new Promise<void>((resolve) => {
+      // a stalled connection would hold the close for ever
+      for (const connection of (server as unknown as { connections?: Set<{ close(): void }> }).connections ?? []) connection.close();
+      server.close(() => resolve());
+    }),
   };
 }

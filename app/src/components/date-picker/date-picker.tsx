@@ -144,7 +144,7 @@ function DateSheet({ id, closing, onClose, onDateChange }: DateSheetProps) {
         className="date-sheet__box"
         role="dialog"
         aria-modal="true"
-        aria-label="Select Date"
+        aria-label="Күнді таңдау"
         tabIndex={-1}
         onKeyDown={(event) => {
           if (event.key === 'Escape') onClose();

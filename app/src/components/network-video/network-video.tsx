@@ -107,7 +107,7 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
       <div className="network-video__area" style={{ aspectRatio }} ref={_controller.attach}>
         {_isLoading && <IonSpinner className="network-video__spinner" name="circular" />}
         {!_isLoading && !_isPlaying && (
-          <PressableButton className="network-video__big-play fades-back" aria-label="Play" onClick={_togglePlayPause}>
+          <PressableButton className="network-video__big-play fades-back" aria-label="Ойнату" onClick={_togglePlayPause}>
             <BigPlayIcon />
           </PressableButton>
         )}
@@ -137,7 +137,7 @@ export function NetworkVideoPlayer({ videoUrl }: { videoUrl: string }) {
       <div className="network-video__controls">
         <PressableButton
           className="network-video__toggle fades-back"
-          aria-label={_isPlaying ? 'Pause' : 'Play'}
+          aria-label={_isPlaying ? 'Кідірту' : 'Ойнату'}
           onClick={_togglePlayPause}
         >
           {_isPlaying ? <Pause size={24} aria-hidden="true" /> : <Play size={24} aria-hidden="true" />}

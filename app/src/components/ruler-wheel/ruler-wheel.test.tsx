@@ -6,7 +6,7 @@ let ticks = 0;
 
 beforeEach(() => {
   ticks = 0;
-  setHapticsForTests({ selectionTick: () => void (ticks += 1) });
+  setHapticsForTests({ selectionTick: () => void (ticks += 1), vibrate: () => undefined });
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });

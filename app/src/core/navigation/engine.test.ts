@@ -74,7 +74,9 @@ function fakeDriver() {
       return true;
     },
   };
-  return { driver, moves, busy };
+  // The toolkit's own pop (its edge swipe): one page fewer, and no move of the engine's.
+  const popByItself = () => void (pages -= 1);
+  return { driver, moves, busy, popByItself };
 }
 
 const given = (label: string) => async () => screen(label);
@@ -235,11 +237,13 @@ describe('the stack engine on a phone', () => {
 describe('the stack engine in a browser', () => {
   let engine: StackEngine;
   let moves: string[];
+  let popByItself: () => void;
   let stop: () => void;
   beforeEach(() => {
     history.replaceState(null, '');
     const fake = fakeDriver();
     moves = fake.moves;
+    popByItself = fake.popByItself;
     engine = createStackEngine(fake.driver, { web: true });
     stop = engine.listen();
   });
@@ -257,5 +261,40 @@ describe('the stack engine in a browser', () => {
     history.back();
     await vi.waitFor(() => expect(moves.at(-1)).toBe('close'));
     expect(history.state).toEqual({ belvoraRoot: true });
+  });
+
+  it('steps the history back for a page the toolkit popped itself, without a second pop', async () => {
+    await engine.push(given('menu'));
+    await engine.push(given('exercise'));
+    expect(history.state).toEqual({ belvora: true, depth: 2 });
+    const movesBefore = moves.length;
+
+    popByItself();
+    engine.poppedByToolkit();
+    await vi.waitFor(() => expect(history.state).toEqual({ belvora: true, depth: 1 }));
+    await engine.settled();
+    expect(moves.length).toBe(movesBefore);
+
+    // The stack and the history are still in step: the next back pops the next page.
+    history.back();
+    await vi.waitFor(() => expect(moves.at(-1)).toBe('close'));
+    expect(history.state).toEqual({ belvoraRoot: true });
+  });
+});
+
+describe('the stack engine on a phone', () => {
+  it('leaves the back action alone for a page the toolkit popped itself', async () => {
+    history.replaceState(null, '');
+    const fake = fakeDriver();
+    const engine = createStackEngine(fake.driver, { web: false });
+    await engine.push(given('menu'));
+    await engine.push(given('exercise'));
+    const entries = history.length;
+    engine.poppedByToolkit();
+    await engine.settled();
+    expect(history.length).toBe(entries);
+    expect(history.state).toBeNull();
+    expect(await engine.back()).toBe(true);
+    expect(fake.moves.at(-1)).toBe('pop');
   });
 });

@@ -62,6 +62,11 @@ export interface StackEngine {
   buildAhead(screen: Screen): Promise<AheadScreen | null>;
   /** Follows the platform's back action until the returned function is called. */
   listen(): () => void;
+  /**
+   * The toolkit has popped its top page itself (its edge swipe); in a browser that page's
+   * history entry goes too, without a second pop.
+   */
+  poppedByToolkit(): void;
 }
 
 /**
@@ -76,6 +81,8 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
   let queue: Promise<unknown> = Promise.resolve();
   let underWay = 0;
   let pushed = false;
+  // History steps taken for pages the toolkit has popped already: their popstate pops nothing.
+  let stepsForPopped = 0;
 
   // The stack reads busy from the moment a screen is asked for until it is in view.
   const track = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -140,7 +147,16 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
     buildAhead: async (screen) => (pushed ? driver.buildAhead(screen) : driver.buildAheadOfFirst(screen)),
     listen() {
       if (web) startBackEntries();
-      return listenForBackAction(back);
+      return listenForBackAction(() => {
+        if (stepsForPopped === 0) return back();
+        stepsForPopped -= 1;
+        return Promise.resolve(true);
+      });
+    },
+    poppedByToolkit() {
+      if (!web) return;
+      stepsForPopped += 1;
+      history.back();
     },
   };
 }

@@ -104,25 +104,68 @@ export function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void>
   });
 }
 
-/** The moves on the pages of Ionic's nav, once it is mounted. */
-export function ionicPages(navRef: RefObject<HTMLIonNavElement | null>) {
+/**
+ * The moves on the pages of Ionic's nav, once it is mounted. A page that the nav pops by itself
+ * (its edge swipe, where it is on) is told to `onSelfPop` once that pop has completed.
+ */
+export function ionicPages(navRef: RefObject<HTMLIonNavElement | null>, onSelfPop: () => void = () => undefined) {
+  let ownMoves = 0;
+  const followed = new WeakSet<HTMLIonNavElement>();
+  // Ahead of any move of ours on a nav, as the nav's swipe needs a page that a push of ours gave it.
+  const own = async (move: (nav: HTMLIonNavElement) => Promise<void>) => {
+    const nav = navRef.current;
+    if (!nav) return;
+    if (!followed.has(nav)) {
+      followed.add(nav);
+      followSelfPops(nav, () => ownMoves > 0, onSelfPop);
+    }
+    ownMoves += 1;
+    try {
+      await move(nav);
+    } finally {
+      ownMoves -= 1;
+    }
+  };
   return {
     /** Pushes `screen`; a page that is `ready` (its elements set up) moves in without the nav's wait for them. */
-    async push(screen: Screen, ready = false): Promise<void> {
-      await navRef.current?.push(screen, undefined, ready ? { deepWait: false } : undefined);
-    },
-    async replaceTop(screen: Screen): Promise<void> {
-      const nav = navRef.current;
-      if (!nav) return;
-      const top = (await nav.getLength()) - 1;
-      await nav.push(screen);
-      await nav.removeIndex(top, 1, { animated: false });
-    },
+    push: (screen: Screen, ready = false): Promise<void> =>
+      own(async (nav) => {
+        await nav.push(screen, undefined, ready ? { deepWait: false } : undefined);
+      }),
+    replaceTop: (screen: Screen): Promise<void> =>
+      own(async (nav) => {
+        const top = (await nav.getLength()) - 1;
+        await nav.push(screen);
+        await nav.removeIndex(top, 1, { animated: false });
+      }),
     async pop(): Promise<boolean> {
-      const nav = navRef.current;
-      if (!nav || !(await nav.canGoBack())) return false;
-      await nav.pop();
-      return true;
+      let popped = false;
+      await own(async (nav) => {
+        if (!(await nav.canGoBack())) return;
+        await nav.pop();
+        popped = true;
+      });
+      return popped;
     },
   };
+}
+
+/**
+ * Tells `onSelfPop` of each completed pop that the nav makes without being asked (`asked`
+ * answers whether a move of ours is under way). A swipe given up leaves the pages as they were.
+ */
+function followSelfPops(nav: HTMLIonNavElement, asked: () => boolean, onSelfPop: () => void): void {
+  // The nav reads its length when asked, so the promise holds the length before the change.
+  let before: Promise<number> | null = null;
+  nav.addEventListener('ionNavWillChange', () => {
+    before = asked() ? null : nav.getLength();
+  });
+  nav.addEventListener('ionNavDidChange', () => {
+    if (!before) return;
+    const lengths = Promise.all([before, nav.getLength()]);
+    before = null;
+    void lengths.then(([was, now]) => {
+      if (now < was) onSelfPop();
+    });
+  });
 }

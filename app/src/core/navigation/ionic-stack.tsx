@@ -4,7 +4,9 @@ import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/compo
 import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { isInstalledWebApp } from '../../platform/back-button';
 import { idle } from '../idle';
+import { useReducedMotion } from '../reduced-motion';
 import type { AheadScreen, Screen } from './engine';
 import { latch, type Latch } from './latch';
 import { BackOnTopProvider, LaterPartsProvider, ShownProvider, type BackOnTopListeners, type LaterParts, type ShownListeners } from './navigator';
@@ -46,11 +48,13 @@ export interface ToolkitStackProps {
 export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) {
   // The nav's own element property; Ionic's React wrapper leaves it out of its props' type.
   const madeBy = { delegate };
+  const reducedMotion = useReducedMotion();
   return (
     <IonApp>
       {nav && (
-        // In a browser the edge swipe would pop past the history, so only the back button pops.
-        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} swipeGesture={web ? false : undefined} />
+        // In a browser tab the browser's own swipe goes back through the history, so the nav's is
+        // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
+        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
       )}
     </IonApp>
   );

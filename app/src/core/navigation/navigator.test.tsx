@@ -17,6 +17,7 @@ function recordingEngine({ canBuild = false } = {}) {
     replace: async (make) => void made.push(await make()),
     pop: () => undefined,
     back: async () => false,
+    poppedByToolkit: () => undefined,
     settled: async () => undefined,
     async buildAhead(built) {
       if (!canBuild) return null;

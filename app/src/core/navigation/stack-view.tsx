@@ -42,6 +42,8 @@ interface StackViewHandles {
   setNav: Dispatch<SetStateAction<MountedNav | null>>;
   /** The nav's element once it is mounted. */
   navMounted(): Promise<HTMLIonNavElement>;
+  /** Hears of each page that the nav has popped by itself, by its edge swipe. */
+  poppedByToolkit(): void;
 }
 
 /** The toolkit's nav on the page: its first page, none yet in a nav mounted ahead of the first push. */
@@ -62,7 +64,7 @@ const pageTransition = () => import('../page-transition');
 const toolkitDriver = () => import('./ionic-driver');
 type IonicDriver = typeof import('./ionic-driver');
 
-function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted }: StackViewHandles): StackDriver {
+function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted, poppedByToolkit }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: LoadedToolkit | null = null;
@@ -106,7 +108,7 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       [ionic] = await Promise.all([toolkitDriver(), pageTransition()]);
       const stack = await ionic.loadNavigationStackNow();
       loaded ??= { stack, views: stack.toolkitViews() };
-      pages = ionic.ionicPages(navRef);
+      pages = ionic.ionicPages(navRef, poppedByToolkit);
     },
     async openToolkit(screen) {
       const key = navAheadKey ?? nextKey++;
@@ -222,7 +224,7 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   const [{ navigator, engine, web }] = useState(() => {
     const web = !isNativePlatform();
     const navMounted = () => new Promise<HTMLIonNavElement>((resolve) => (navRef.current ? resolve(navRef.current) : navWaiters.add(resolve)));
-    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted });
+    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted, poppedByToolkit: () => engine.poppedByToolkit() });
     const engine = createStackEngine(driver, { web });
     return { navigator: createNavigator(engine, screens, preparations), engine, web };
   });

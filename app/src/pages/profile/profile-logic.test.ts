@@ -77,26 +77,27 @@ describe('profileView', () => {
 describe('deletionOutcome', () => {
   const decoded = (text: string) => () => text;
   it.each([
-    [204, decoded(''), { deleted: true }],
+    [204, decoded(''), { outcome: 'deleted' }],
     // a wrong password is asked for again, in words about the password alone
-    [401, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Құпиясөз қате.', askAgain: true }],
-    // an ended session keeps the service's words: no password mends it
-    [401, decoded('Алдымен жүйеге кіріңіз.'), { deleted: false, message: 'Алдымен жүйеге кіріңіз.', askAgain: false }],
+    [401, decoded('Email немесе құпиясөз қате.'), { outcome: 'wrong-password', message: 'Құпиясөз қате.' }],
+    // any other 401 is a session that has ended: no password mends it
+    [401, decoded('Алдымен жүйеге кіріңіз.'), { outcome: 'session-ended' }],
+    [401, decoded(''), { outcome: 'session-ended' }],
     // the same words with another status are the service's to say
-    [429, decoded('Email немесе құпиясөз қате.'), { deleted: false, message: 'Email немесе құпиясөз қате.', askAgain: false }],
-    [400, decoded('<b>bad</b>'), { deleted: false, message: '<b>bad</b>', askAgain: false }],
-    [429, decoded('Тым көп әрекет.'), { deleted: false, message: 'Тым көп әрекет.', askAgain: false }],
-    [503, decoded('Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.'), { deleted: false, message: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.', askAgain: false }],
+    [429, decoded('Email немесе құпиясөз қате.'), { outcome: 'refused', message: 'Email немесе құпиясөз қате.' }],
+    [400, decoded('<b>bad</b>'), { outcome: 'refused', message: '<b>bad</b>' }],
+    [429, decoded('Тым көп әрекет.'), { outcome: 'refused', message: 'Тым көп әрекет.' }],
+    [503, decoded('Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.'), { outcome: 'refused', message: 'Қызмет уақытша қолжетімсіз. Кейінірек қайталаңыз.' }],
     // a success of another kind is no deletion
-    [200, decoded('{}'), { deleted: false, message: '{}', askAgain: false }],
+    [200, decoded('{}'), { outcome: 'refused', message: '{}' }],
   ])('status %i', (status, decode, expected) => {
     expect(deletionOutcome(status, decode)).toEqual(expected);
   });
 
-  it('an undecodable refusal reads as no answer', () => {
+  it.each([401, 503])('an undecodable refusal with %i reads as no answer', (status) => {
     const broken = () => {
       throw new TypeError('The encoded data was not valid for encoding utf-8');
     };
-    expect(deletionOutcome(401, broken)).toEqual({ deleted: false, message: noConnectionText, askAgain: false });
+    expect(deletionOutcome(status, broken)).toEqual({ outcome: 'refused', message: noConnectionText });
   });
 });

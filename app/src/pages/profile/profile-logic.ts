@@ -101,23 +101,25 @@ export const serviceWrongCredentialsText = 'Email немесе құпиясөз 
 export const wrongPasswordText = 'Құпиясөз қате.';
 
 export type DeletionOutcome =
-  | { deleted: true }
-  | { deleted: false; message: string; askAgain: boolean };
+  | { outcome: 'deleted' }
+  | { outcome: 'wrong-password'; message: string }
+  | { outcome: 'session-ended' }
+  | { outcome: 'refused'; message: string };
 
 /**
  * What an answer to the account deletion means: 204 is done; a wrong password asks for it
- * again; any other status is a refusal whose message is the service's own text (a 401 for an
- * ended session among them, which no password mends). A body that cannot be decoded says
- * nothing usable, so the user gets the same words as for no answer at all.
+ * again; any other 401 is a session that has ended (no password mends it); any other status is
+ * a refusal whose message is the service's own text. A body that cannot be decoded says nothing
+ * usable, so the user gets the same words as for no answer at all.
  */
 export function deletionOutcome(status: number, decodeMessage: () => string): DeletionOutcome {
-  if (status === 204) return { deleted: true };
+  if (status === 204) return { outcome: 'deleted' };
   let message;
   try {
     message = decodeMessage();
   } catch {
-    return { deleted: false, message: noConnectionText, askAgain: false };
+    return { outcome: 'refused', message: noConnectionText };
   }
-  if (status === 401 && message === serviceWrongCredentialsText) return { deleted: false, message: wrongPasswordText, askAgain: true };
-  return { deleted: false, message, askAgain: false };
+  if (status === 401) return message === serviceWrongCredentialsText ? { outcome: 'wrong-password', message: wrongPasswordText } : { outcome: 'session-ended' };
+  return { outcome: 'refused', message };
 }

@@ -3,17 +3,19 @@ import { Trash2 } from 'lucide-react';
 import { Glyph } from '../../components/icons';
 import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
-import { showAlert, showNotice } from '../../components/alerts';
+import { showAlert, showNotice, whileAlertWaits } from '../../components/alerts';
 import { answerText, requestAccountDeletion, type UserRecord } from '../../core/api';
 import { useIsMounted, useNavigator } from '../../core/navigation';
 import { useRequestGuard } from '../../core/request-guard';
-import { endSession, logOut } from '../../core/session';
+import { endRefusedSession, endSession, logOut } from '../../core/session';
 import { useUserRecord, type UserRecordState } from '../../core/use-user-record';
 import type { OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
-import { deletionOutcome, noConnectionText, profileView } from './profile-logic';
+import { deletionOutcome, noConnectionText, profileView, type DeletionOutcome } from './profile-logic';
 import './profile.css';
 import { emojiAsDrawn } from '../../components/emoji';
+
+const confirmButtonClass = 'profile-deletion-alert__confirm';
 
 const tileLabels = { weight: 'Салмағы', age: 'Жасы', height: 'Бойы' };
 const tileEmoji = { weight: '🔥', age: '🗓️', height: '📏' };
@@ -46,29 +48,42 @@ export function ProfilePage() {
     showLogin();
   };
 
-  const deleteAccount = async (token: string, password: string) => {
-    let outcome;
+  const sendDeletion = async (token: string, password: string): Promise<DeletionOutcome> => {
     try {
       const answer = await requestAccountDeletion(token, password);
-      outcome = deletionOutcome(answer.status, () => answerText(answer));
+      return deletionOutcome(answer.status, () => answerText(answer));
     } catch {
-      outcome = { deleted: false, message: noConnectionText } as const;
-    }
-    if (outcome.deleted) {
-      // The account is gone whether or not the profile is still shown.
-      endSession();
-      if (isMounted()) showLogin();
-    } else if (!isMounted()) {
-      return;
-    } else if (outcome.askAgain) {
-      await confirmDeletion(token, outcome.message);
-    } else {
-      void showNotice('Қате', outcome.message);
+      return { outcome: 'refused', message: noConnectionText };
     }
   };
 
-  /** Asks for the password; after a wrong one, again with `refusal` above an empty field. */
+  const actOn = async (token: string, outcome: DeletionOutcome) => {
+    switch (outcome.outcome) {
+      case 'deleted':
+        // The account is gone whether or not the profile is still shown.
+        endSession();
+        if (isMounted()) showLogin();
+        return;
+      case 'session-ended':
+        // As for a refused record: the menu leaves for the login screen and says why.
+        await endRefusedSession(token);
+        return;
+      case 'wrong-password':
+        if (isMounted()) await confirmDeletion(token, outcome.message);
+        return;
+      case 'refused':
+        if (isMounted()) void showNotice('Қате', outcome.message);
+    }
+  };
+
+  /**
+   * Asks for the password; after a wrong one, again with `refusal` above an empty field. The
+   * dialog stays open until the service has answered, its "Жою" waiting; an empty field sends
+   * nothing.
+   */
   const confirmDeletion = async (token: string, refusal?: string) => {
+    let tap: (password: string) => void = () => undefined;
+    const tapped = new Promise<string>((resolve) => (tap = resolve));
     const alert = await showAlert({
       mode: 'ios',
       header: 'Аккаунтты жою',
@@ -78,18 +93,36 @@ export function ProfilePage() {
       inputs: [{ name: 'password', type: 'password', placeholder: 'Құпиясөз', attributes: { autocomplete: 'current-password' } }],
       buttons: [
         { text: 'Бас тарту', role: 'cancel' },
-        { text: 'Жою', role: 'destructive' },
+        {
+          text: 'Жою',
+          role: 'destructive',
+          cssClass: confirmButtonClass,
+          handler: (values: { password?: string } | undefined) => {
+            const password = values?.password ?? '';
+            if (password !== '') tap(password);
+            return false;
+          },
+        },
       ],
       backdropDismiss: false,
     });
     if (!alert) return;
-    // Sent once this alert has gone, so that a refusal's alert never stands on top of it.
-    const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
-    if (role !== 'destructive') return;
-    const password = data?.values?.password ?? '';
-    // An empty field (a double tap's second tap landing on "Жою", say) sends nothing: it asks again.
-    if (password === '') await confirmDeletion(token, refusal);
-    else await deleteAccount(token, password);
+    const dismissed = alert.onDidDismiss().then(() => null);
+    const password = await Promise.race([tapped, dismissed]);
+    if (password === null) return;
+    // The back action may close the dialog while it waits: a refusal then goes unsaid, but an
+    // account or a session that has ended is acted on all the same.
+    let answered = false;
+    let closedWhileWaiting = false;
+    void dismissed.then(() => {
+      closedWhileWaiting = !answered;
+    });
+    const outcome = await whileAlertWaits(alert, confirmButtonClass, () => sendDeletion(token, password));
+    answered = true;
+    // Closed before anything else is shown, so that a refusal's alert never stands on top of it.
+    await alert.dismiss();
+    if (closedWhileWaiting && (outcome.outcome === 'wrong-password' || outcome.outcome === 'refused')) return;
+    await actOn(token, outcome);
   };
 
   return (
@@ -127,7 +160,7 @@ function UserSectionView({ section }: { section: UserRecordState }) {
     case 'loading':
       return (
         <div className="profile-page__loading">
-          <IonSpinner name="lines-small" className="profile-page__spinner" aria-label="Loading" />
+          <IonSpinner name="lines-small" className="profile-page__spinner" aria-label="Жүктелуде" />
         </div>
       );
     case 'missing':

@@ -5,6 +5,9 @@ import { Stepper, type StepperStep } from '../../components/stepper';
 import { useNavigator } from '../../core/navigation';
 import { idle } from '../../core/idle';
 import { decodePicture } from '../../core/preload';
+import { haptics } from '../../platform/haptics';
+import { keepAwake } from '../../platform/keep-awake';
+import { tone } from '../../platform/tone';
 import { workoutPlace, type ExerciseMedia, type WorkoutPlace } from '../workout-places';
 import { useAfterFirstFrame } from '../../components/use-after-first-frame';
 import { useBackgroundVideo } from './use-background-video';
@@ -12,6 +15,12 @@ import './exercise-programme.css';
 
 export interface ProgrammePageProps {
   title: string;
+}
+
+/** A ring's end, felt and heard with the phone put down; the step stays until the user moves on. */
+export function signalRingEnd(): void {
+  haptics().vibrate();
+  tone().beep();
 }
 
 /**
@@ -30,7 +39,7 @@ function StepBody({ item }: { item: ExerciseMedia }) {
         )}
       </div>
       <div className="exercise-programme__gap" />
-      <CountdownRing />
+      <CountdownRing onEnd={signalRingEnd} />
     </>
   );
 }
@@ -55,6 +64,8 @@ export function ExerciseProgramme({ title, place }: { title: string; place: Work
     };
   }, [media]);
   useBackgroundVideo(place.backgroundVideo);
+  // The user follows the steps from a distance: the screen stays on while the page is open.
+  useEffect(() => keepAwake().hold(), []);
 
   const steps: StepperStep[] = media.map((item) => ({
     title,

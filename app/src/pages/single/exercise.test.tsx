@@ -4,7 +4,10 @@ import { fakeNavigator, withNavigator } from '../../../test/fake-navigator';
 import { fakeMediaElements } from '../../../test/fake-media';
 import { stepSlideMs } from '../../components/stepper';
 import { serviceBaseUrl } from '../../core/config';
+import { setHapticsForTests } from '../../platform/haptics';
+import { setKeepAwakeForTests } from '../../platform/keep-awake';
 import { setLogSinkForTests } from '../../platform/log';
+import { setToneForTests } from '../../platform/tone';
 import { Exercise, programmePageFor } from './exercise';
 import { ExerciseClose } from './exercise_close';
 import { ExerciseHome } from './exercise_home';
@@ -103,6 +106,71 @@ describe('the office programme', () => {
       media.end();
       setLogSinkForTests(null);
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('a programme page with the phone put down', () => {
+  it('keeps the screen on from open to close, and signals each ring that reaches 0 once, none left before', () => {
+    vi.useFakeTimers();
+    const events: string[] = [];
+    setKeepAwakeForTests({
+      hold: () => {
+        events.push('screen kept on');
+        return () => events.push('screen let sleep');
+      },
+    });
+    setHapticsForTests({ selectionTick: () => undefined, vibrate: () => events.push('vibration') });
+    setToneForTests({ preload: () => undefined, prepare: () => undefined, beep: () => events.push('tone') });
+    setLogSinkForTests({ write: (line) => events.push(line) });
+    try {
+      const { unmount } = render(<Exercise id={3} title="Жабық алаңда" />, { wrapper });
+      expect(events).toEqual(['screen kept on']);
+
+      // The first ring runs out: the line, then the vibration and the tone, once; the step stays.
+      act(() => vi.advanceTimersByTime(40));
+      act(() => vi.advanceTimersByTime(20_100));
+      expect(events).toEqual(['screen kept on', 'Countdown Ended', 'vibration', 'tone']);
+      act(() => vi.advanceTimersByTime(30_000));
+      expect(events).toHaveLength(4);
+      expect(screen.getByText('STEP 1 OF 3')).toBeInTheDocument();
+
+      // The second step's ring is left at 12 s: nothing more, though time goes on.
+      fireEvent.click(screen.getByText('КЕЛЕСІ'));
+      act(() => vi.advanceTimersByTime(stepSlideMs + 100));
+      act(() => vi.advanceTimersByTime(12_000));
+      fireEvent.click(screen.getByText('АРТҚА'));
+      act(() => vi.advanceTimersByTime(stepSlideMs + 100));
+      expect(events).toHaveLength(4);
+
+      // The first step shown again has a new ring, which signals again at its own end.
+      act(() => vi.advanceTimersByTime(20_100));
+      expect(events.slice(4)).toEqual(['Countdown Ended', 'vibration', 'tone']);
+
+      // Leaving mid-ring: the screen is let sleep, and no signal follows.
+      fireEvent.click(screen.getByText('КЕЛЕСІ'));
+      act(() => vi.advanceTimersByTime(stepSlideMs + 5000));
+      unmount();
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(events.slice(7)).toEqual(['screen let sleep']);
+    } finally {
+      cleanup();
+      setKeepAwakeForTests(undefined);
+      setHapticsForTests(undefined);
+      setToneForTests(undefined);
+      setLogSinkForTests(null);
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps nothing on for a place without a programme', () => {
+    const hold = vi.fn(() => () => undefined);
+    setKeepAwakeForTests({ hold });
+    try {
+      render(<Exercise id={4} title="Офисте" />, { wrapper });
+      expect(hold).not.toHaveBeenCalled();
+    } finally {
+      setKeepAwakeForTests(undefined);
     }
   });
 });

@@ -33,10 +33,10 @@ declare module 'fastify' {
   }
 }
 
-const drainCheckMs = 100;
+const drainCheckMs = 25;
 // How long a worker that has stopped listening stays to answer what was already on its way: in a
 // cluster the primary may have handed it a connection just before it heard of the close.
-const afterListeningMs = 500;
+const afterListeningMs = 150;
 
 export const availabilityPlugin = fp(async (app) => {
   let ready = false;

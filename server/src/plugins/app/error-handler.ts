@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { isConnectionFault, isSlowness } from '../../db/faults.ts';
+import { isConnectionFault, isPoolBusy, isSlowness } from '../../db/faults.ts';
 import { texts } from '../../texts.ts';
 
 export function refuse(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
@@ -9,6 +9,9 @@ export function refuse(reply: FastifyReply, statusCode: number, text: string): F
 }
 
 export const retryAfterSeconds = 5;
+
+/** The code of the refusal that admission control gives an overloaded process. */
+export const overloadedCode = 'FST_UNDER_PRESSURE';
 
 /** The answer while the database is away, starting or the service is shutting down. */
 export function unavailable(reply: FastifyReply): FastifyReply {
@@ -93,6 +96,13 @@ export const errorHandlerPlugin = fp(async (app) => {
     // Fastify marks errors of the request itself (a client hanging up mid-body gives ECONNRESET
     // too) with a 4xx status; the database's errors carry none.
     const requestError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    // more requests than the pool's connections: busy, not lost; the probe looks at the database
+    if (!requestError && isPoolBusy(error)) {
+      watch.suspect(error);
+      return unavailable(reply);
+    }
+    // the process itself is overloaded (the event loop's delay, or too many password hashes waiting)
+    if (error.code === overloadedCode) return unavailable(reply);
     if (!requestError && isConnectionFault(error)) {
       // counted and logged by the watch, not one stack per request
       if (isSlowness(error)) watch.suspect(error);

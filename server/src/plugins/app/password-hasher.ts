@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
 import fp from 'fastify-plugin';
+import { overloadedCode } from './error-handler.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -43,3 +44,40 @@ export async function createPasswordHasher(): Promise<PasswordHasher> {
 export const passwordHasherPlugin = fp(async (app) => {
   app.decorate('passwordHasher', await createPasswordHasher());
 }, { name: 'password-hasher' });
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route checks or makes a password hash: it counts against `MAX_PENDING_HASHES`. */
+    hashes?: boolean;
+  }
+}
+
+/**
+ * Bounds the requests that hash a password, under way at once in this process: each is counted
+ * from its arrival to its answer, and one past the bound gets the overload 503 at once, before
+ * any database or hashing work, rather than a place at the back of a queue of hashes seconds long.
+ */
+export const hashAdmissionPlugin = fp<{ maxPending: number }>(async (app, { maxPending }) => {
+  if (maxPending === 0) return;
+  let pending = 0;
+  function finished(): void {
+    pending -= 1;
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.hashes !== true) return done();
+    if (pending >= maxPending) return done(new HashesPending());
+    pending += 1;
+    // 'close' comes once, for an answer given and for a client gone alike
+    reply.raw.once('close', finished);
+    done();
+  });
+}, { name: 'hash-admission' });
+
+class HashesPending extends Error {
+  readonly code = overloadedCode;
+  readonly statusCode = 503;
+
+  constructor() {
+    super('too many password hashes waiting');
+  }
+}

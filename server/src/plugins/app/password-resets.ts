@@ -1,23 +1,23 @@
-import { hash, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import fp from 'fastify-plugin';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction, selectUserForUpdate } from '../../db/user-lock.ts';
 import type { AlsoWrite } from './user-repository.ts';
 
-export const resetCodeDigits = 6;
+/** Eight digits: the README's arithmetic keeps a stranger's guesses below 1 in 1,000 a day with them. */
+export const resetCodeDigits = 8;
 export const resetCodeLifetimeMs = 15 * 60_000;
-/** The wrong try that spends the code. */
-export const resetCodeWrongTries = 5;
 
-/** Six decimal digits from the system's secure random source, zeros in front kept. */
+/** Eight decimal digits from the system's secure random source, zeros in front kept. */
 export function newResetCode(): string {
   return String(randomInt(0, 10 ** resetCodeDigits)).padStart(resetCodeDigits, '0');
 }
 
 /**
- * The stored form of a code. The user's id goes into the hash, so that one table of the
- * million possible hashes does not serve for every row.
+ * The stored form of a code. The user's id goes into the hash, so that one table of every
+ * possible hash does not serve for every row, and so that a code made for an e-mail without
+ * an account (hashed with a random id) or for an earlier account of it never matches.
  */
 export function resetCodeHash(userId: string, code: string): string {
   return hash('sha256', `${userId}:${code}`, 'hex');
@@ -36,15 +36,22 @@ export interface ResetRecipient {
 }
 
 export interface PasswordResets {
-  findRecipient(emailKey: string): Promise<ResetRecipient | null>;
-  /** Keeps `codeHash` as the user's one code for the next 15 minutes, in place of any earlier one; false when the user is gone. */
-  storeCode(userId: string, codeHash: string): Promise<boolean>;
   /**
-   * Checks the code of the e-mail's user. The right one, unexpired, sets the new password hash,
-   * spends the code, ends every session and runs `alsoWrite`, all at once; a wrong one counts a
-   * try, and the last try spends the code.
+   * Keeps the hash of `code` for the e-mail for the next 15 minutes, beside the codes already
+   * mailed, and gives the account to mail it to. For an e-mail without an account the same row
+   * is written, with a hash that nothing matches, so that both cost the same; null then.
+   */
+  storeCode(emailKey: string, code: string): Promise<ResetRecipient | null>;
+  /**
+   * Checks the code against every unexpired one of the e-mail's user. A right one sets the new
+   * password hash, spends all of the user's codes, ends every session and runs `alsoWrite`, all
+   * at once; a wrong one changes nothing (the rate limiter counts the tries).
    */
   confirm(emailKey: string, code: string, passwordHash: string, alsoWrite: AlsoWrite): Promise<'changed' | 'refused'>;
+  /** Removes the e-mail's codes; run in the transaction that deletes its account. */
+  forget(executor: Kysely<Database>, emailKey: string): Promise<void>;
+  /** Removes expired codes; returns how many. */
+  sweep(): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -55,22 +62,22 @@ declare module 'fastify' {
 
 export function createPasswordResets(db: Kysely<Database>, now: () => number = Date.now): PasswordResets {
   return {
-    async findRecipient(emailKey) {
-      const row = await db.selectFrom('users').select(['id', 'email']).where('email_key', '=', emailKey).executeTakeFirst();
-      return row === undefined ? null : { userId: row.id, email: row.email };
-    },
-
-    async storeCode(userId, codeHash) {
-      const expiresAt = now() + resetCodeLifetimeMs;
+    async storeCode(emailKey, code) {
+      const time = now();
       return inTransaction(db, async (transaction) => {
-        const user = await selectUserForUpdate(transaction).select('id').where('id', '=', userId).executeTakeFirst();
-        if (user === undefined) return false;
+        // the user's row first, as every transaction that writes a user's rows takes it
+        const user = await selectUserForUpdate(transaction).select(['id', 'email']).where('email_key', '=', emailKey).executeTakeFirst();
         await transaction
-          .insertInto('password_resets')
-          .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, wrong_tries: 0 })
-          .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, wrong_tries: 0 }))
+          .insertInto('password_reset_codes')
+          .values({
+            id: randomUUID(),
+            email_key: emailKey,
+            code_hash: resetCodeHash(user?.id ?? randomUUID(), code),
+            expires_at: time + resetCodeLifetimeMs,
+          })
           .execute();
-        return true;
+        await transaction.deleteFrom('password_reset_codes').where('email_key', '=', emailKey).where('expires_at', '<=', time).execute();
+        return user === undefined ? null : { userId: user.id, email: user.email };
       });
     },
 
@@ -79,28 +86,32 @@ export function createPasswordResets(db: Kysely<Database>, now: () => number = D
         // the user's row first: tries, a second confirmation and a sign-in all wait here in turn
         const user = await selectUserForUpdate(transaction).select('id').where('email_key', '=', emailKey).executeTakeFirst();
         if (user === undefined) return 'refused';
-        const reset = await transaction
-          .selectFrom('password_resets')
-          .select(['code_hash', 'expires_at', 'wrong_tries'])
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        if (reset === undefined) return 'refused';
-        const spend = () => transaction.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-        if (Number(reset.expires_at) <= now()) {
-          await spend();
-          return 'refused';
-        }
-        if (!sameHash(reset.code_hash, resetCodeHash(user.id, code))) {
-          if (reset.wrong_tries + 1 >= resetCodeWrongTries) await spend();
-          else await transaction.updateTable('password_resets').set({ wrong_tries: reset.wrong_tries + 1 }).where('user_id', '=', user.id).execute();
-          return 'refused';
-        }
+        const codes = await transaction
+          .selectFrom('password_reset_codes')
+          .select('code_hash')
+          .where('email_key', '=', emailKey)
+          .where('expires_at', '>', now())
+          .execute();
+        const given = resetCodeHash(user.id, code);
+        // every row is compared, so that the time taken does not tell which one matched
+        let matched = false;
+        for (const row of codes) matched = sameHash(row.code_hash, given) || matched;
+        if (!matched) return 'refused';
         await transaction.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-        await spend();
+        await transaction.deleteFrom('password_reset_codes').where('email_key', '=', emailKey).execute();
         await transaction.deleteFrom('tokens').where('user_id', '=', user.id).execute();
         await alsoWrite(transaction);
         return 'changed';
       });
+    },
+
+    async forget(executor, emailKey) {
+      await executor.deleteFrom('password_reset_codes').where('email_key', '=', emailKey).execute();
+    },
+
+    async sweep() {
+      const result = await db.deleteFrom('password_reset_codes').where('expires_at', '<=', now()).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

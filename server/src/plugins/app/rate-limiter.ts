@@ -30,9 +30,13 @@ export interface RateLimiter {
   admitRegistration(address: string, emailKey: string | null): Promise<RegistrationAdmission>;
   /** Counts a request for a password reset code per address, and per e-mail when there is one. */
   admitPasswordReset(address: string, emailKey: string | null): Promise<RegistrationAdmission>;
-  /** Counts an attempt to use a password reset code; false when it is refused. */
-  admitPasswordResetConfirm(address: string): Promise<boolean>;
-  /** Clears the e-mail's failed logins from every address; run in the transaction that changes its password. */
+  /**
+   * Counts an attempt to use a password reset code before it is checked, per address and, when
+   * there is one, per e-mail as `admitLogin` does; false when it is refused. The attempt counts
+   * as a failure until the password changes, which clears the e-mail's counters.
+   */
+  admitPasswordResetConfirm(address: string, emailKey: string | null): Promise<boolean>;
+  /** Clears the e-mail's failed logins and code tries from every address; run in the transaction that changes its password. */
   forgetLoginFailures(executor: Executor, emailKey: string): Promise<void>;
   /** Removes every counter about the e-mail; run in the transaction that deletes its account. */
   forgetEmail(executor: Executor, emailKey: string): Promise<void>;
@@ -62,13 +66,23 @@ const keys = {
   loginEmail: (emailKey: string) => `login-email ${emailKey}`,
   registerAddress: (address: string) => `register-address ${plainAddress(address)}`,
   registerEmail: (emailKey: string) => `register-email ${emailKey}`,
-  resetAddress: (address: string) => `reset-address ${address}`,
+  resetAddress: (address: string) => `reset-address ${plainAddress(address)}`,
   resetEmail: (emailKey: string) => `reset-email ${emailKey}`,
-  resetConfirmAddress: (address: string) => `reset-confirm-address ${address}`,
+  resetAskedFrom: (emailKey: string, address: string) => `reset-asked-from ${emailKey} ${plainAddress(address)}`,
+  resetConfirmAddress: (address: string) => `reset-confirm-address ${plainAddress(address)}`,
+  resetConfirmEmail: (emailKey: string) => `reset-confirm-email ${emailKey}`,
+  resetFailedFrom: (emailKey: string, address: string) => `reset-failed-from ${emailKey} ${plainAddress(address)}`,
 };
 
-// the counters of failed logins, whose keys start with these words and name the e-mail as their subject
-const loginFailureKinds = ['login-pair', 'login-failed-from', 'login-email'];
+// the counters of failed logins and code tries, whose keys start with these words and name the e-mail as their subject
+const failureKinds = ['login-pair', 'login-failed-from', 'login-email', 'reset-confirm-email', 'reset-failed-from'];
+
+/**
+ * How long an address that has asked for an e-mail's code, or failed one of its codes, is
+ * remembered: past the e-mail's own limit only such addresses are refused, so this bounds the
+ * codes and the guesses that many fresh addresses get (see the README's arithmetic).
+ */
+export const resetAddressMemoryMs = 24 * 60 * 60_000;
 
 const sweepBatch = 1000;
 const sweepIntervalMs = 60_000;
@@ -197,22 +211,39 @@ export function createRateLimiter(db: Kysely<Database>, settings: RateLimitSetti
       const [perAddress] = await hit(db, [{ key: keys.resetAddress(address), subject: null, rule: settings.passwordResetPerAddress }], time);
       if (perAddress > settings.passwordResetPerAddress.limit) return { address: false, email: false };
       if (emailKey === null) return { address: true, email: true };
-      // counted only past the address's limit, so that one address cannot use up the e-mail's
-      const [perEmail] = await hit(db, [{ key: keys.resetEmail(emailKey), subject: emailKey, rule: settings.passwordResetPerEmail }], time);
-      return { address: true, email: perEmail <= settings.passwordResetPerEmail.limit };
+      // counted only within the address's limit, so that one address cannot use up the e-mail's
+      const [askedFrom, perEmail] = await hit(db, [
+        { key: keys.resetAskedFrom(emailKey, address), subject: emailKey, rule: { limit: 1, windowMs: resetAddressMemoryMs } },
+        { key: keys.resetEmail(emailKey), subject: emailKey, rule: settings.passwordResetPerEmail },
+      ], time);
+      // Past the e-mail's limit only addresses that have already asked for it are refused, so
+      // that a stranger's requests never keep the owner from a code.
+      return { address: true, email: perEmail <= settings.passwordResetPerEmail.limit || askedFrom <= 1 };
     },
 
-    async admitPasswordResetConfirm(address) {
-      const rule = settings.passwordResetConfirmPerAddress;
-      const [perAddress] = await hit(db, [{ key: keys.resetConfirmAddress(address), subject: null, rule }], now());
-      return perAddress <= rule.limit;
+    admitPasswordResetConfirm(address, emailKey) {
+      const time = now();
+      return unflushedTransaction(async (transaction) => {
+        const rule = settings.passwordResetConfirmPerAddress;
+        const [perAddress] = await hit(transaction, [{ key: keys.resetConfirmAddress(address), subject: null, rule }], time);
+        if (perAddress > rule.limit) return false;
+        if (emailKey === null) return true;
+        const [failedFrom, perEmail] = await hit(transaction, [
+          { key: keys.resetFailedFrom(emailKey, address), subject: emailKey, rule: { limit: 1, windowMs: resetAddressMemoryMs } },
+          { key: keys.resetConfirmEmail(emailKey), subject: emailKey, rule: settings.passwordResetConfirmFailuresPerEmail },
+        ], time);
+        // Past the e-mail's limit only addresses that have already failed for it are refused,
+        // so that the owner's code, mailed and unspent, still works from anywhere else.
+        return perEmail <= settings.passwordResetConfirmFailuresPerEmail.limit || failedFrom <= 1;
+      });
     },
 
     async forgetLoginFailures(executor, emailKey) {
+      await lockInKeyOrder(executor, (query) => query.where('subject', '=', emailKey));
       await executor
         .deleteFrom('rate_limits')
         .where('subject', '=', emailKey)
-        .where((where) => where.or(loginFailureKinds.map((kind) => where('key', 'like', `${kind} %`))))
+        .where((where) => where.or(failureKinds.map((kind) => where('key', 'like', `${kind} %`))))
         .execute();
     },
 
@@ -251,7 +282,7 @@ export const rateLimiterPlugin = fp<{ settings: RateLimitSettings; sweepInterval
     // Before the schema is in place there is no table to sweep; during an outage the watch speaks
     // for it. A sweep missed costs nothing but a later, longer one.
     if (!app.availability.ready || app.databaseWatch.isDown) return;
-    limiter.sweep().then(() => {
+    limiter.sweep().then(() => app.passwordResets.sweep()).then(() => {
       failureLogged = false;
     }, (error: unknown) => {
       if (isConnectionFault(error)) {
@@ -265,4 +296,4 @@ export const rateLimiterPlugin = fp<{ settings: RateLimitSettings; sweepInterval
   }, interval ?? sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-}, { name: 'rate-limiter', dependencies: ['availability', 'database'] });
+}, { name: 'rate-limiter', dependencies: ['availability', 'database', 'password-resets'] });

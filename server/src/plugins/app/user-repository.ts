@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import fp from 'fastify-plugin';
 import { profileFields, type UserProfile } from '../../account-rules.ts';
 import type { ServiceDatabase } from '../../db/open.ts';
@@ -42,7 +42,6 @@ export interface UserRepository {
   deleteToken(tokenHash: string): Promise<void>;
   /** Under the user's lock: deletes the user's tokens, runs `alsoWrite`, then deletes the user: all of it or nothing. */
   deleteAccount(userId: string, alsoWrite: AlsoWrite): Promise<'deleted' | 'gone'>;
-  ping(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -164,9 +163,6 @@ export function createUserRepository(db: ServiceDatabase): UserRepository {
       });
     },
 
-    async ping() {
-      await sql`select 1`.execute(db);
-    },
   };
 }
 

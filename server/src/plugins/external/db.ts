@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import fp from 'fastify-plugin';
 import { describeFault } from '../../db/faults.ts';
-import { openDatabase, slowQueryMs, type ServiceDatabase } from '../../db/open.ts';
+import { openDatabase, slowQueryMs, sqliteFileName, type ServiceDatabase } from '../../db/open.ts';
 import { createOutageWatch, outageTimings, type OutageWatch } from '../../db/outage.ts';
 import type { Settings } from '../../settings.ts';
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: ServiceDatabase;
     databaseWatch: OutageWatch;
+    /** Asks the database for an answer on a connection of the probe's own, never behind the request pool. */
+    databaseProbe(): Promise<void>;
   }
 }
 
@@ -32,26 +35,35 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
     warn: (details, message) => app.log.warn(details, message),
     onSlowQuery: () => watch?.suspect(new Error(`a query has run for ${slowQueryMs} ms`)),
   });
-  // On PostgreSQL the probe has a connection of its own, opened only while the database is in
-  // doubt: behind a pool that a load keeps busy it would wait its turn and look like an outage.
+  // The probe, which /health runs too, has a connection of its own: behind a pool that a load
+  // keeps busy it would wait its turn and look like an outage. On PostgreSQL it stays open.
   const probePool = settings.databaseUrl === null ? null : new pg.Pool({
     connectionString: settings.databaseUrl,
     max: 1,
     connectionTimeoutMillis: outageTimings.probeTimeoutMs,
     query_timeout: outageTimings.probeTimeoutMs,
-    idleTimeoutMillis: 5_000,
+    idleTimeoutMillis: 0,
   });
   probePool?.on('error', () => {});
   probePool?.on('connect', (client) => client.on('error', () => {}));
-  watch = createOutageWatch(app.log, async () => {
-    if (probePool === null) await sql`select 1`.execute(db);
-    else await probePool.query('select 1');
-  });
+  // On SQLite a read-only connection of its own, which no write and no queued query holds up.
+  let probeFile: BetterSqlite3.Database | null = null;
+  const probe = async (): Promise<void> => {
+    if (probePool !== null) {
+      await probePool.query('select 1');
+      return;
+    }
+    probeFile ??= new BetterSqlite3(path.join(settings.dataDir, sqliteFileName), { readonly: true, fileMustExist: true });
+    probeFile.prepare('select count(*) from sqlite_schema').get();
+  };
+  watch = createOutageWatch(app.log, probe);
   app.decorate('db', db);
   app.decorate('databaseWatch', watch);
+  app.decorate('databaseProbe', probe);
   app.addHook('onClose', async () => {
     watch.stop();
     await probePool?.end();
+    probeFile?.close();
     await db.destroy();
   });
 }, { name: 'database' });

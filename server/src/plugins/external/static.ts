@@ -32,6 +32,26 @@ function isInside(folder: string, filePath: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+const suffixRange = /^bytes=\s*-(\d+)\s*$/;
+
+/**
+ * The file that a static root serves for a decoded path below its prefix, when there is one.
+ * A path that leaves the root is none of ours: the static plugin refuses it.
+ */
+function fileUnder(roots: readonly string[], relative: string): fs.Stats | null {
+  for (const root of roots) {
+    const filePath = path.join(root, relative);
+    if (!isInside(root, filePath)) return null;
+    try {
+      const stats = fs.statSync(filePath);
+      if (stats.isFile()) return stats;
+    } catch {
+      // not under this root
+    }
+  }
+  return null;
+}
+
 export const staticPlugin = fp<{ settings: Pick<Settings, 'mediaDir' | 'appDir'> }>(async (app, { settings }) => {
   const { mediaDir, appDir } = settings;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
@@ -40,10 +60,34 @@ export const staticPlugin = fp<{ settings: Pick<Settings, 'mediaDir' | 'appDir'>
   const cacheControlFor = (filePath: string) =>
     isInside(mediaDir, filePath) ? mediaCacheControl : appCacheControl(appDir, filePath);
 
+  const rootsByPrefix: [string, string[]][] = [];
+
+  // RFC 9110 gives a suffix range longer than the file the whole file (206), where the static
+  // plugin's parser finds it unsatisfiable; such a range is asked for as the whole file instead.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const range = request.headers.range;
+    const suffix = range === undefined ? null : suffixRange.exec(range);
+    if (suffix !== null && Number(suffix[1]) > 0) {
+      let pathname: string | null = null;
+      try {
+        pathname = decodeURIComponent(request.url.split('?')[0]);
+      } catch {
+        // an undecodable path is refused further on
+      }
+      const found = pathname === null ? undefined : rootsByPrefix.find(([prefix]) => pathname.startsWith(prefix));
+      if (pathname !== null && found !== undefined) {
+        const stats = fileUnder(found[1], pathname.slice(found[0].length));
+        if (stats !== null && Number(suffix[1]) > stats.size) request.headers.range = 'bytes=0-';
+      }
+    }
+    done();
+  });
+
   // The media come first; the app's own public files under the same folders are served after them.
   for (const folder of mediaFolders) {
     const roots = [path.join(mediaDir, folder)];
     if (hasApp && fs.existsSync(path.join(appDir, folder))) roots.push(path.join(appDir, folder));
+    rootsByPrefix.push([`/${folder}/`, roots]);
     await app.register(fastifyStatic, {
       root: roots,
       prefix: `/${folder}/`,
@@ -57,6 +101,7 @@ export const staticPlugin = fp<{ settings: Pick<Settings, 'mediaDir' | 'appDir'>
   }
 
   if (hasApp) {
+    rootsByPrefix.push(['/', [appDir]]);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

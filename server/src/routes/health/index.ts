@@ -24,7 +24,7 @@ function withinDeadline(work: Promise<void>): Promise<void> {
 
 const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/health', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (request, reply) => {
-    const check = app.users.ping();
+    const check = app.databaseProbe();
     try {
       await withinDeadline(check);
       app.databaseWatch.reached();
@@ -41,4 +41,4 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(healthRoutes, { name: 'health-routes', dependencies: ['user-repository', 'database'], encapsulate: true });
+export default fp(healthRoutes, { name: 'health-routes', dependencies: ['database'], encapsulate: true });

@@ -54,7 +54,7 @@ describe('media and the built app', () => {
     fs.rmSync(workDir, { recursive: true, force: true });
   });
 
-  test('a video comes whole, in byte ranges, and refuses a range past its end', async () => {
+  test('a video comes whole, in byte ranges, and refuses a range past its end or turned round', async () => {
     const whole = await fetch(`${service.baseUrl}/assets/video/1.mp4`);
     assert.equal(whole.status, 200);
     assert.equal(whole.headers.get('content-type'), 'video/mp4');
@@ -70,6 +70,20 @@ describe('media and the built app', () => {
     const tail = await fetch(`${service.baseUrl}/assets/video/1.mp4`, { headers: { range: 'bytes=-10' } });
     assert.equal(tail.status, 206);
     assert.deepEqual(Buffer.from(await tail.arrayBuffer()), video.subarray(990));
+
+    // a suffix longer than the file is the whole file (RFC 9110, 14.1.2)
+    for (const range of ['bytes=-1001', 'bytes=-80429', 'bytes=-1000']) {
+      const longer = await fetch(`${service.baseUrl}/assets/video/1.mp4`, { headers: { range } });
+      assert.equal(longer.status, 206, range);
+      assert.equal(longer.headers.get('content-range'), 'bytes 0-999/1000', range);
+      assert.deepEqual(Buffer.from(await longer.arrayBuffer()), video, range);
+    }
+
+    for (const range of ['bytes=5-2', 'bytes=-0']) {
+      const invalid = await service.request('/assets/video/1.mp4', { headers: { range } });
+      assert.equal(invalid.status, 416, range);
+      assert.equal(invalid.headers.get('content-range'), 'bytes */1000', range);
+    }
 
     const beyond = await service.request('/assets/video/1.mp4', { headers: { range: 'bytes=5000-6000' } });
     assert.equal(beyond.status, 416);

@@ -53,6 +53,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
   app.post<{ Body: Registration }>('/register', {
+    config: { hashes: true },
     schema: { body: registrationBodySchema, response: { 201: tokenAnswerSchema, '4xx': refusalSchema } },
   }, async (request, reply) => {
     const registration = request.body;
@@ -84,6 +85,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // Checked as a login is, under the same counters, so that it gives no guesses of its own.
   app.delete<{ Body: DeletionBody }>('/user', {
+    config: { hashes: true },
     // before the body is read, so that a stranger learns nothing from how a body is judged
     onRequest: app.requireAccount,
     schema: { body: deletionBodySchema, response: { '4xx': refusalSchema } },
@@ -94,11 +96,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!(await app.passwordHasher.verify(account.passwordHash, request.body.password))) {
       return refuse(reply, 401, texts.wrongCredentials);
     }
-    const outcome = await app.users.deleteAccount(account.userId, (transaction) => limits.forgetEmail(transaction, account.emailKey));
+    const outcome = await app.users.deleteAccount(account.userId, async (transaction) => {
+      await app.passwordResets.forget(transaction, account.emailKey);
+      await limits.forgetEmail(transaction, account.emailKey);
+    });
     // another deletion came first, and this request's token went with it
     if (outcome === 'gone') return refuse(reply, 401, texts.notSignedIn);
     return reply.code(204).send();
   });
 };
 
-export default fp(accountRoutes, { name: 'account-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service', 'auth-guard'], encapsulate: true });
+export default fp(accountRoutes, { name: 'account-routes', dependencies: ['rate-limiter', 'user-repository', 'password-hasher', 'token-service', 'auth-guard', 'password-resets'], encapsulate: true });

@@ -1,9 +1,11 @@
+import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { emailKey, isCleanText, maxLengths, minPasswordLength } from '../../../account-rules.ts';
 import { describeFault, isConnectionFault } from '../../../db/faults.ts';
 import { refuse } from '../../../plugins/app/error-handler.ts';
-import { newResetCode, resetCodeHash } from '../../../plugins/app/password-resets.ts';
+import { newResetCode } from '../../../plugins/app/password-resets.ts';
 import type { Mail } from '../../../plugins/external/mailer.ts';
 import { texts } from '../../../texts.ts';
 import { refusalSchema } from '../schemas.ts';
@@ -36,6 +38,9 @@ interface ConfirmBody {
   password: string;
 }
 
+/** A mail is delivered this long after its request at most, at a random moment. */
+export const deliverySpreadMs = 1_000;
+
 export const resetMailSubject = 'Belvora: құпиясөзді қалпына келтіру';
 
 export function resetMail(to: string, code: string): Mail {
@@ -49,23 +54,29 @@ export function resetMail(to: string, code: string): Mail {
 
 /** What may be logged of a failed mail or query: codes only, since messages can quote the address. */
 function faultCodes(error: unknown): object {
-  if (isConnectionFault(error)) return { fault: describeFault(error) };
-  const { code, responseCode, command } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown };
-  return { code, responseCode, command };
+  const { code, responseCode, command, smtpStage } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown; smtpStage?: unknown };
+  if (isConnectionFault(error)) return { fault: describeFault(error), smtpStage };
+  return { code, responseCode, command, smtpStage };
 }
 
 const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
+  // The same work for every address: a code, its row and its mail are made whether or not an
+  // account has the address, so that no later request on this process can tell the two apart by
+  // how long it waited. Only an account's mail is delivered, at a random moment of the next
+  // second, which no request can line itself up with.
   async function sendCode(key: string, log: FastifyBaseLogger): Promise<void> {
-    let stage = 'look-up';
+    let stage = 'store';
     try {
-      const recipient = await app.passwordResets.findRecipient(key);
-      if (recipient === null) return;
       const code = newResetCode();
-      if (!(await app.passwordResets.storeCode(recipient.userId, resetCodeHash(recipient.userId, code)))) return;
+      const recipient = await app.passwordResets.storeCode(key, code);
       stage = 'mail';
-      await app.mailer.send(resetMail(recipient.email, code));
+      const mail = resetMail(recipient?.email ?? key, code);
+      await app.mailer.compose(mail);
+      if (recipient === null) return;
+      await sleep(randomInt(deliverySpreadMs));
+      await app.mailer.send(mail);
     } catch (error) {
       log.error({ stage, ...faultCodes(error) }, 'password reset code not sent');
     }
@@ -88,14 +99,15 @@ const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Body: ConfirmBody }>('/password-reset/confirm', {
+    config: { hashes: true },
     schema: { body: confirmBodySchema, response: { '4xx': refusalSchema } },
   }, async (request, reply) => {
-    if (!(await limits.admitPasswordResetConfirm(request.ip))) return refuse(reply, 429, texts.tooManyAttempts);
     const { email, code, password } = request.body;
+    const key = emailKey(email);
+    if (!(await limits.admitPasswordResetConfirm(request.ip, key))) return refuse(reply, 429, texts.tooManyAttempts);
     if (password.length > maxLengths.password || !isCleanText(password)) return refuse(reply, 400, texts.invalidField('password'));
     if ([...password].length < minPasswordLength) return refuse(reply, 400, texts.passwordTooShort('password'));
 
-    const key = emailKey(email);
     // hashed before the code is checked, so that a right code and a wrong one take as long
     const passwordHash = await app.passwordHasher.hash(password);
     const outcome = key === null

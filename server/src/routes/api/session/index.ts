@@ -25,6 +25,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   const limits = app.rateLimiter;
 
   app.post<{ Body: LoginBody }>('/login', {
+    config: { hashes: true },
     schema: { body: loginBodySchema, response: { 200: tokenAnswerSchema, '4xx': refusalSchema } },
   }, async (request, reply) => {
     const key = emailKey(request.body.email);
