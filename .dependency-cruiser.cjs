@@ -57,7 +57,7 @@ module.exports = {
       comment: 'The database code serves the plugins and the routes and never calls back into them.',
       severity: 'error',
       from: { path: anyOf('server/src/db/') },
-      to: { path: anyOf('server/src/routes/', 'server/src/plugins/app/') },
+      to: { path: anyOf('server/src/routes/', 'server/src/plugins/') },
     },
     {
       name: 'server-plugins-below-routes',

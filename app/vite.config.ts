@@ -64,11 +64,17 @@ export default defineConfig(({ mode }) => {
         moduleSideEffects: (id) => !ionicComponentModule.test(id),
       },
       output: {
+        // The navigation's own modules, which the entry and the screens share, in one chunk:
+        // split along the screens that import them, each piece would be a request of its own
+        // before the splash.
+        codeSplitting: {
+          groups: [{ name: 'navigation', test: /src\/core\/(wait\.ts|navigation\/(?!ionic-|warm-up\.|built-ahead)[^/]+)$/ }],
+        },
         // The entry (React and the start-up) runs almost whole before the logo: compiled at once,
         // while it streams in, instead of function by function on the main thread at its first call.
-        // So is the toolkit, whose first element set up out of sight ran its runtime for the first
-        // time, mostly in compiling it: 37 to 53 ms in one task at 4x CPU beside the slides.
-        postBanner: (chunk) => (chunk.isEntry || chunk.moduleIds.some((id) => toolkitModule.test(id)) ? '//# allFunctionsCalledOnLoad' : ''),
+        // So are the navigation's modules, loaded with it, and the toolkit: its runtime's first
+        // run, beside the slides, would otherwise be spent mostly in compiling it, in one long task.
+        postBanner: (chunk) => (chunk.isEntry || chunk.name === 'navigation' || chunk.moduleIds.some((id) => toolkitModule.test(id)) ? '//# allFunctionsCalledOnLoad' : ''),
       },
     },
   },

@@ -221,7 +221,7 @@ const tapHoldMs = 80;
 /**
  * Taps the middle of an element as a finger would: down, a short rest, up. The driver's own tap
  * looks the element up by its role and hit-tests it at every input event of the tap, from its
- * script in the page (at 4x CPU some 20-40 ms of the frames being timed), and lifts the finger in
+ * script in the page (at 4x CPU a good part of the frames being timed), and lifts the finger in
  * the instant it puts it down, so that what the page does at the touch (the pressed look) fell in
  * the time from the lift. Here the lookup is done first, out of the frames timed.
  */
@@ -345,7 +345,7 @@ async function runReturning(url: string, token: string): Promise<ReturningRun> {
     await page.goto(url);
     await page.locator('.welcome-page').waitFor({ state: 'visible', timeout: 20_000 });
     // The test driver sets up its own script in the page at its first wait for a function there,
-    // a task of 40 ms at 4x CPU: done now, not in the frames after the tap.
+    // a long task at 4x CPU: done now, not in the frames after the tap.
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.welcome-page')!).visibility === 'visible', undefined, { timeout: 20_000 });
     await page.getByRole('button', { name: 'Келесі' }).tap();
     await page.getByRole('button', { name: 'Бастау' }).waitFor();

@@ -1,7 +1,7 @@
 // The browser-test harness: the service's address, a user made through its API, and the app
 // opened with or without a stored session token. Every test gets its own browser context.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { Registration } from '../server/src/registration-fields.ts';
+import type { Registration } from '@belvora/registration-fields';
 
 export { expect };
 

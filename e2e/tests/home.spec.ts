@@ -210,7 +210,7 @@ test.describe('the water card', () => {
     const pressedAt = await page.evaluate(() => (window as unknown as { pressedAt: number }).pressedAt);
     expect([enlarged.pressed, restored.pressed]).toEqual([true, false]);
     expect(enlarged.at).toBeGreaterThanOrEqual(pressedAt);
-    // about 200 ms: never before, and late by at most twice the 250 ms this test used to allow
+    // about 200 ms: never before, and late by at most 500 ms on a loaded machine
     expect(restored.at - pressedAt).toBeGreaterThanOrEqual(195);
     expect(restored.at - pressedAt).toBeLessThan(700);
     await expect(drinkButton(page)).toHaveCSS('transform', 'none');

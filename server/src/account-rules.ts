@@ -1,4 +1,4 @@
-import { registrationFields, type Registration, type RegistrationField } from './registration-fields.ts';
+import { registrationFields, type Registration, type RegistrationField } from '@belvora/registration-fields';
 
 export { registrationFields, type Registration, type RegistrationField };
 

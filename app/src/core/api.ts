@@ -2,7 +2,7 @@ import { serviceBaseUrl } from './config';
 import { decodeBody } from './decode';
 import { saveData } from './functions';
 import { log } from '../platform/log';
-import { registrationFields, type Registration } from '../../../server/src/registration-fields';
+import { registrationFields, type Registration } from '@belvora/registration-fields';
 
 export interface ServiceAnswer {
   status: number;

@@ -1,8 +1,7 @@
 // Idle time for work done ahead: the page's idle periods, kept clear of a finger on the screen,
 // of the scrolling that follows it, of typing and of a page's transition.
 
-/** Resolves after `ms`, or at once for 0 or less. */
-export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+import { wait } from './wait';
 
 // A finger on the screen, and the slide or fling that follows its lift, want every frame: work
 // done ahead waits until they have been over for a moment. A touch is followed by its touch

@@ -83,7 +83,7 @@ function writeInto(element: HTMLElement, text: string): void {
  * each of these costs that frame dearly at a slow phone's pace: the first element of a toolkit
  * kind adds that kind's styles to the page (and the first video the browser's media styles),
  * restyling the whole page; the first text in a new font (family, weight and size) makes the
- * browser set that font up and search its fallbacks, 7 to 20 ms each at 4x CPU. Better in idle
+ * browser set that font up and search its fallbacks. Better in idle
  * time, one chain at a time; a chain of the toolkit's elements is laid out only after
  * `beforeLayout`.
  */

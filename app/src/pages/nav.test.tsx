@@ -5,10 +5,28 @@ import { NavigationMenu, prepareMenu } from './nav';
 
 vi.mock('./home', () => ({ HomePage: () => <p>home tab</p>, prepareHome: async () => undefined, homeOutOfSight: [] }));
 vi.mock('./workouts', () => ({ CategoryGrid: () => <p>workouts tab</p>, prepareWorkouts: async () => undefined, workoutsOutOfSight: [] }));
-vi.mock('./calculator', () => ({ CalculatorPage: () => <p>calculator tab</p>, calculatorOutOfSight: [] }));
-vi.mock('./profile', () => ({ ProfilePage: () => <p>profile tab</p>, profileOutOfSight: [] }));
+// The calculator's and the profile's code come when the test lets them, in the order it picks.
+const arrivals = vi.hoisted(() => {
+  const arrival = () => {
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  };
+  return { calculator: arrival(), profile: arrival() };
+});
+vi.mock('./calculator', async () => {
+  await arrivals.calculator.promise;
+  return { CalculatorPage: () => <p>calculator tab</p>, calculatorOutOfSight: [] };
+});
+vi.mock('./profile', async () => {
+  await arrivals.profile.promise;
+  return { ProfilePage: () => <p>profile tab</p>, profileOutOfSight: [] };
+});
 
 const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+// Lets every promise chain that can move on do so (a task comes after all of them).
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('NavigationMenu', () => {
   // As the screen that pushes the menu does.
@@ -34,10 +52,14 @@ describe('NavigationMenu', () => {
     await screen.findByText('home tab');
     tap('Калькулятор');
     tap('Жеке кабинет');
+    // The profile's code comes first, then the calculator's, which was asked for first.
+    arrivals.profile.resolve();
     expect(await screen.findByText('profile tab', {}, { timeout: 5000 })).toBeInTheDocument();
-    // Whatever the calculator's code still had to do, it does not take the place back.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    arrivals.calculator.resolve();
+    await import('./calculator');
+    await settle();
     expect(screen.queryByText('calculator tab')).toBeNull();
+    expect(screen.getByText('profile tab')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Жеке кабинет' })).toHaveAttribute('aria-current', 'page');
   });
 });

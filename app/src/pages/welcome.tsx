@@ -1,8 +1,8 @@
 import { Glyph } from '../components/icons';
 import { PressableButton } from '../components/pressable';
-import { getData, readToken } from '../core/functions';
 import { loadNavigationStack, useNavigator, useWhenShown, type Navigator } from '../core/navigation';
 import { log } from '../platform/log';
+import { screenAfterSlides } from './after-slides';
 import { useSnapPager } from './use-snap-pager';
 import './welcome.css';
 
@@ -62,13 +62,11 @@ async function prefetchNextScreen({ prefetchScreen, buildAhead }: Navigator): Pr
   await loadNavigationStack();
   const { idle } = await import('../core/idle');
   await idle();
-  if ((await getData('text')) !== null) {
-    // A returning user goes straight on to the menu: it is built, out of sight, beside the slides.
-    await buildAhead('menu');
-    return;
-  }
-  // A new user goes on to the login screen.
-  await buildAhead('login');
+  const next = await screenAfterSlides();
+  if (next === undefined) return;
+  await buildAhead(next);
+  if (next === 'menu') return;
+  // A new user goes on from the login screen to the menu.
   await idle();
   await prefetchScreen('menu');
 }
@@ -88,11 +86,12 @@ export function WelcomePage() {
     afterNextPaint(() => void prefetchNextScreen(navigator).catch((error: unknown) => log(`Could not prefetch: ${String(error)}`))),
   );
 
+  // The token is read again at each tap: it may have changed since the next screen was built ahead.
   const finish = async () => {
-    const stored = await readToken();
-    if (stored.state === 'unreadable') return;
+    const next = await screenAfterSlides();
+    if (next === undefined) return;
     try {
-      await push(stored.state === 'absent' ? 'login' : 'menu');
+      await push(next);
     } catch (error) {
       log(String(error));
     }

@@ -383,7 +383,7 @@ describe('password reset without SMTP_URL', () => {
 });
 
 // Several processes share one SQLite file; a transaction that read the user's row before it
-// wrote used to meet another process's commit and fail with SQLITE_BUSY (503).
+// wrote would meet another process's commit and fail with SQLITE_BUSY (503).
 test('with WORKERS=4 on SQLite, logins and code tries at once are all answered', { timeout: 120_000 }, async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'belvora-workers-'));
   const service = await spawnService({ DATA_DIR: dataDir, WORKERS: '4', ...raisedLimits });

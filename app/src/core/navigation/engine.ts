@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { listenForBackAction, pushBackEntry, startBackEntries } from '../../platform/back-button';
 import { log } from '../../platform/log';
+import { wait } from '../wait';
 
 /** A screen as the stack holds it: the element it draws, made when it is shown. */
 export type Screen = () => ReactElement;
@@ -16,9 +17,6 @@ export interface AheadScreen {
   /** Takes it away unused. */
   drop(): void;
 }
-
-/** Resolves after `ms`, or at once for 0 or less. */
-export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /**
  * What the engine asks of the page: the bottom screen, which the app draws itself, and the

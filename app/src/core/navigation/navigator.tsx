@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { log } from '../../platform/log';
-import { wait, type AheadScreen, type Screen, type StackEngine } from './engine';
+import { wait } from '../wait';
+import type { AheadScreen, Screen, StackEngine } from './engine';
 
 export type { Screen };
 

@@ -1,7 +1,8 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { flushSync } from 'react-dom';
 import { isNativePlatform } from '../../platform/runtime';
-import { createStackEngine, wait, type StackDriver } from './engine';
+import { wait } from '../wait';
+import { createStackEngine, type StackDriver } from './engine';
 import type { ToolkitStackModule } from './ionic-driver';
 import type { ToolkitViews } from './ionic-stack';
 import {
