@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './service.ts';
 
@@ -5,7 +6,8 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker drives a browser beside the one service; half the cores leaves room for both.
+  workers: process.env.CI ? 4 : Math.max(2, Math.floor(availableParallelism() / 2)),
   // Only a guard against a hung test: the longest journeys take 15-28 s on a quiet machine and
   // twice that when the machine's load is several times its cores.
   timeout: 90_000,

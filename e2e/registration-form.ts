@@ -32,12 +32,23 @@ export async function runClock(page: Page, ms = runInPassMs, { resume = true } =
   if (resume) await page.clock.resume();
 }
 
+/**
+ * Waits until the stepper's slide to its current step has ended, as a person waits for a step
+ * to stand still before touching it. The slide is a CSS transition, which runs on while the
+ * page's clock is held, so a box read during it is where the step was, not where it lands.
+ */
+export async function stepSettled(form: Locator): Promise<void> {
+  await form.locator('.stepper__track').evaluate((track) =>
+    Promise.all(track.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+}
+
 /** One frame of the page's clock. */
 const frameMs = 16;
 
 /**
- * Shows the step that `show` brings with the clock stopped, runs the clock until the step's
- * wheel has begun its run-in from 0 to `startText`, then `ms` further: the clock then stands.
+ * Shows the step that `show` brings with the clock stopped, waits for its slide to end, runs
+ * the clock until the step's wheel has begun its run-in from 0 to `startText`, then `ms`
+ * further: the clock then stands, and the wheel stands where a finger finds it.
  */
 export async function showWheelRunningIn(form: Locator, startText: string, ms: number, show = next): Promise<void> {
   const page = form.page();
@@ -45,6 +56,7 @@ export async function showWheelRunningIn(form: Locator, startText: string, ms: n
   await show(form);
   // Before its first frame a new wheel's number shows the value it runs to.
   await expect(valueText(form)).toHaveText(startText);
+  await stepSettled(form);
   // The run-in starts at the wheel's first frame after it is set up, which a busy page may
   // reach only a while after it is drawn: the clock goes a frame at a time until it has.
   await expect(async () => {

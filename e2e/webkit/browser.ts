@@ -124,9 +124,11 @@ async function startDriver(driver: string, display: string): Promise<{ url: stri
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
     const child = track(spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
-      // GStreamer's GL video sink on Mesa's software renderer crashed the browser under load
-      // (a segfault in swrast_dri.so while a video played); the plain sink draws the same frames.
-      env: { ...process.env, DISPLAY: display, WEBKIT_GST_DISABLE_GL_SINK: '1' },
+      // Xvfb's only OpenGL is Mesa's software renderer, which crashed the browser under load
+      // twice: in GStreamer's GL video sink while a video played, and in a thread of Skia's GL
+      // painting (a general protection fault in swrast_dri.so). The plain video sink and Skia's
+      // painting on the CPU draw the same pictures without it.
+      env: { ...process.env, DISPLAY: display, WEBKIT_GST_DISABLE_GL_SINK: '1', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     }));
     const output = keepOutput(child);

@@ -86,10 +86,36 @@ const fieldValue = async (hint: string) => (await app.find({ hint })).getAttribu
 /** The value a wheel or slider holds now. */
 const sliderValue = async () => (await app.find({ role: 'slider' })).getAttribute('aria-valuenow');
 
-/** A wheel runs from 0 to its start value when its step opens: waits for the run to end. */
-async function wheelSettledAt(value: string): Promise<void> {
-  await waitFor('the wheel to start its run', async () => (await sliderValue()) !== value, 2000).catch(() => undefined);
-  await waitFor(`the wheel to reach ${value}`, async () => (await sliderValue()) === value, 5000);
+/**
+ * Taps "КЕЛЕСІ" to step `step`, whose wheel runs from its first tick to `value` when the step
+ * opens, and waits for that run to end. The slider's value is the one held all along; the
+ * step's number follows the wheel, so the run has ended once the number has shown another
+ * value and stands at `value` again. The number is watched from before the tap, so no change
+ * is missed however seldom WebDriver looks.
+ */
+async function nextToWheel(step: number, value: string): Promise<void> {
+  await webkit.driver.executeScript((stepNumber: number) => {
+    const page = window as unknown as { wheelNumbers?: string[]; wheelWatch?: MutationObserver };
+    page.wheelWatch?.disconnect();
+    const numbers: string[] = [];
+    const number = () => document.querySelector(`.stepper__step[data-step="${stepNumber}"] .register-page__value`)?.textContent ?? '';
+    page.wheelNumbers = numbers;
+    page.wheelWatch = new MutationObserver(() => {
+      const text = number();
+      if (text !== '' && text !== numbers.at(-1)) numbers.push(text);
+    });
+    page.wheelWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, step);
+  await app.tap('КЕЛЕСІ');
+  await app.find(`STEP ${step} OF 5`);
+  await waitFor(`the wheel to run in to ${value}`, async () => {
+    const numbers = (await webkit.driver.executeScript(() => (window as unknown as { wheelNumbers: string[] }).wheelNumbers)) as string[];
+    const values = numbers.map((text) => String(Number.parseInt(text, 10)));
+    return values.length > 2 && values[0] === value && values.at(-1) === value;
+  });
+  assert.equal(await sliderValue(), value);
+  // and the step's slide has ended too, so that a box read from now on is where the step stands
+  await app.settled();
 }
 
 async function pressKeys(query: Parameters<AppWindow['find']>[0], ...keys: string[]): Promise<void> {
@@ -216,9 +242,7 @@ describe('registration', () => {
     await app.gone('Done');
     assert.equal(await fieldValue('Select Date'), `${birthYear}-03-07`);
 
-    await app.tap('КЕЛЕСІ');
-    await app.find('STEP 2 OF 5');
-    await wheelSettledAt('20');
+    await nextToWheel(2, '20');
     await pressKeys({ role: 'slider' }, ...Array<string>(5).fill(Key.ARROW_RIGHT));
     await waitFor('age 25', async () => (await sliderValue()) === '25');
     await shot('register-age');
@@ -228,18 +252,14 @@ describe('registration', () => {
     await app.tap({ hint: 'Ер' });
     assert.equal(await (await app.find({ hint: 'Ер' })).getAttribute('aria-pressed'), 'true');
 
-    await app.tap('КЕЛЕСІ');
-    await app.find('STEP 4 OF 5');
-    await wheelSettledAt('120');
+    await nextToWheel(4, '120');
     // A slow drag upwards turns the height wheel on.
     const wheel = await app.box(await app.find({ role: 'slider' }));
     const middle = { x: wheel.x + wheel.width / 2, y: wheel.y + wheel.height / 2 };
     await app.drag(middle, { x: middle.x, y: middle.y - 200 }, 20);
     await waitFor('the height wheel to turn above 120', async () => Number(await sliderValue()) > 120);
 
-    await app.tap('КЕЛЕСІ');
-    await app.find('STEP 5 OF 5');
-    await wheelSettledAt('80');
+    await nextToWheel(5, '80');
     await pressKeys({ role: 'slider' }, Key.ARROW_LEFT, Key.ARROW_LEFT, Key.ARROW_LEFT);
     await waitFor('weight 77', async () => (await sliderValue()) === '77');
     await app.tap('ТІРКЕЛУ');

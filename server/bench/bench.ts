@@ -97,6 +97,10 @@ function startService(dataDir: string, backend: Backend, workers: number, logLev
     LOGIN_FAILURES_PER_EMAIL: '1000000000',
     REGISTER_LIMIT_PER_ADDRESS: '1000000000',
     REGISTER_LIMIT_PER_EMAIL: '1000000000',
+    // These sections measure what the service does at a fixed concurrency; the overload section
+    // measures admission control with its own settings.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+    MAX_PENDING_HASHES: '0',
   }, '/health');
 }
 

@@ -17,9 +17,12 @@ export function useRefusedSessionExit(navigator: Navigator): Navigator {
   const above = useRef(0);
   const leaving = useRef(false);
 
+  // The alert comes with the login screen, never before a pop: on the web the pop is a back
+  // action, which closes an open alert instead of popping the screen.
   const replaceWithLogin = () => {
     leaving.current = false;
     navigator.replace('login').catch((error: unknown) => log(String(error)));
+    void showNotice(sessionEndedTitle, sessionEndedMessage);
   };
 
   useWhenOnTop(() => {
@@ -30,7 +33,6 @@ export function useRefusedSessionExit(navigator: Navigator): Navigator {
   // Only the menu on view listens: one built ahead beside the login screen has nothing to leave.
   useWhenShown(() =>
     onSessionRefused(() => {
-      void showNotice(sessionEndedTitle, sessionEndedMessage);
       // A push still under way has its screen in place first, so that the pop takes that one.
       void navigator.settled().then(() => {
         if (above.current === 0) {

@@ -35,23 +35,24 @@ test('passwords are hashed with argon2id at parameters that meet OWASP\'s floor,
 test('an unknown e-mail still pays for a hash and never matches', async () => {
   const hasher = await createPasswordHasher();
   const stored = await hasher.hash('secret-password');
-  // CPU time, not wall time: what the hash costs this process, which a busy machine does not
-  // stretch the way it stretches the clock. The hash runs on this process's own threads.
+  // CPU time, not wall time: what the hash costs this process. The hash runs on this process's
+  // own threads.
   const timeOf = async (work: () => Promise<boolean>) => {
     const before = process.cpuUsage();
     assert.equal(await work(), false);
     const spent = process.cpuUsage(before);
     return (spent.user + spent.system) / 1000;
   };
-  // Medians of interleaved runs, so that one disturbed run does not decide it.
+  // A busy machine stretches even CPU time (the hash is memory-hard: a shared memory bus or a
+  // busy sibling core stalls it), but only ever adds to it: the least of interleaved runs is
+  // what each path itself costs.
   const knownRuns: number[] = [];
   const unknownRuns: number[] = [];
   for (let run = 0; run < 5; run++) {
     knownRuns.push(await timeOf(() => hasher.verify(stored, 'wrong-password')));
     unknownRuns.push(await timeOf(() => hasher.verify(null, 'secret-password')));
   }
-  const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-  const known = median(knownRuns);
-  const unknown = median(unknownRuns);
+  const known = Math.min(...knownRuns);
+  const unknown = Math.min(...unknownRuns);
   assert.ok(unknown > known / 3, `unknown ${unknown.toFixed(1)} ms of CPU against known ${known.toFixed(1)} ms`);
 });
