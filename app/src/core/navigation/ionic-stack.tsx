@@ -1,5 +1,5 @@
 // The toolkit's part of the navigation stack: Ionic's app root and nav, loaded after the first
-// screens and mounted above the bottom screen at the first push.
+// screens and mounted above the bottom screen, which is the nav's first page.
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
@@ -34,12 +34,8 @@ export interface PageDelegate {
 }
 
 export interface ToolkitStackProps {
-  /**
-   * The nav, from the first push on or mounted ahead of it: its root, the first pushed screen
-   * (none yet in a nav mounted ahead), and a new key for every first push, so that a nav popped
-   * away is never reused. None while only the bottom screen is shown.
-   */
-  nav: { root: Screen | null; key: number } | null;
+  /** Whether the nav is mounted: it is, from the moment the driver asks for it on. */
+  nav: boolean;
   navRef: ComponentProps<typeof IonNav>['ref'];
   /** Makes the nav's pages: the app draws them itself, and hands over one built ahead as it is. */
   delegate: PageDelegate;
@@ -55,7 +51,7 @@ export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) 
       {nav && (
         // In a browser tab the browser's own swipe goes back through the history, so the nav's is
         // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
-        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
+        <IonNav ref={navRef} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
       )}
     </IonApp>
   );
@@ -134,11 +130,20 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
   return children;
 }
 
+/** The bottom screen as the nav's first page: the element the app draws it in, beneath the nav. */
+export interface BottomPage {
+  /** What the nav is given as its root, to stand for the bottom screen. */
+  screen: Screen;
+  element: HTMLElement;
+}
+
 /**
  * How the toolkit's nav has its pages made: each in an element of its own that the nav places,
- * drawn there by the app; a page built ahead is handed over as it stands, already drawn.
+ * drawn there by the app; a page built ahead is handed over as it stands, already drawn. The
+ * nav's first page is the bottom screen's element, where the app has drawn it all along, so
+ * that the nav's own transitions and swipe move between it and the pages above.
  */
-export function toolkitViews() {
+export function toolkitViews(bottom: BottomPage) {
   // The pages are drawn by a component of their own (ToolkitPages), so that a change of them
   // redraws nothing else; a change asked for before it is there waits for it.
   let drawPages: Dispatch<SetStateAction<ToolkitView[]>> | null = null;
@@ -163,6 +168,11 @@ export function toolkitViews() {
 
   const delegate: PageDelegate = {
     attachViewToDom(parent: HTMLElement, component: Screen, _props?: unknown, cssClasses: string[] = []): Promise<HTMLElement> {
+      if (component === bottom.screen) {
+        // On view already: it takes the page's class, not the nav's mark of a page not shown yet.
+        bottom.element.classList.add('ion-page');
+        return Promise.resolve(bottom.element);
+      }
       const built = ahead.get(component);
       if (built) {
         ahead.delete(component);
@@ -191,7 +201,7 @@ export function toolkitViews() {
       return Promise.resolve(container);
     },
     removeViewFromDom(_parent: HTMLElement, container: HTMLElement): Promise<void> {
-      remove(container);
+      if (container !== bottom.element) remove(container);
       return Promise.resolve();
     },
   };
@@ -240,12 +250,7 @@ export function toolkitViews() {
 
   const isBuiltAhead = (screen: Screen) => ahead.has(screen);
 
-  const dropAhead = () => {
-    for (const { container } of ahead.values()) remove(container);
-    ahead.clear();
-  };
-
-  return { delegate, buildAhead, isBuiltAhead, dropAhead, drawnBy };
+  return { delegate, buildAhead, isBuiltAhead, drawnBy };
 }
 
 export type ToolkitViews = ReturnType<typeof toolkitViews>;
@@ -254,7 +259,7 @@ export type ToolkitViews = ReturnType<typeof toolkitViews>;
  * When the nav's page in `container` is back on top: it comes in again after it has left,
  * the page above it popped.
  */
-function backOnTopOf(container: HTMLElement): BackOnTopListeners {
+export function backOnTopOf(container: HTMLElement): BackOnTopListeners {
   return (run) => {
     let left = false;
     const leave = () => {
