@@ -34,7 +34,7 @@ export interface PageDelegate {
 }
 
 export interface ToolkitStackProps {
-  /** Whether the nav is mounted: it is, from the moment the driver asks for it on. */
+  /** Mounts the nav; once mounted, it stays, with the bottom screen as its first page. */
   nav: boolean;
   navRef: ComponentProps<typeof IonNav>['ref'];
   /** Makes the nav's pages: the app draws them itself, and hands over one built ahead as it is. */

@@ -105,7 +105,7 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
       pages ??= ionic.ionicPages(navRef, poppedByToolkit);
       const toolkit = loaded;
       // The toolkit's root, then the nav with the bottom screen as its first page: together
-      // they were one long task.
+      // they make one long task.
       await turn();
       show(() => setToolkit(toolkit));
       await turn();
@@ -145,7 +145,7 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
       entry.reveal();
       if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
       ownKeys = ownKeys.filter((k) => k !== leavingKey);
-      // Gone before any later move: the nav's motion takes the bottom screen as its one page.
+      // Gone before any later move: the nav's motion moves the first bottom screen it finds.
       flushSync(() => setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey)));
     },
     async loadToolkit() {
