@@ -178,6 +178,24 @@ test.describe('the edge swipe in the iPhone look', () => {
     expect(await historyDepth(page)).toBe(tabDepth);
   });
 
+  test('in the installed web app it closes a programme when the nav was set up before the first push', async ({ app, page }) => {
+    // Slides read for a moment: the nav mounted ahead of the first push has set itself up, and
+    // the first push gives that same nav its first page (the fake clock holds that work back).
+    await page.addInitScript(runAsInstalledApp);
+    await app.open({ realTime: true });
+    await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+    expect(await app.finishWelcome()).toBe('login');
+    await visiblePage(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+    await expect(topPage(page, 'navigation-menu')).toBeVisible();
+    await navigationSettled(page);
+    await openWorkoutsTab(page);
+    const exercisePage = await openPlace(page, 'үйде');
+
+    await swipe(page, { x: 4, y: 420 }, { x: 370, y: 420 }, { steps: 12 });
+    await expect(exercisePage).toHaveCount(0);
+    await expect(visiblePage(page).locator('.category-card')).toHaveText(places);
+  });
+
   // The other pushed screens: each swipe pops the one on top, back to the screen beneath as it was.
   const others = [
     {
