@@ -178,12 +178,16 @@ test.describe('the edge swipe in the iPhone look', () => {
     expect(await historyDepth(page)).toBe(tabDepth);
   });
 
-  test('in the installed web app it closes a programme when the nav was set up before the first push', async ({ app, page }) => {
-    // Slides read for a moment: the nav mounted ahead of the first push has set itself up, and
-    // the first push gives that same nav its first page (the fake clock holds that work back).
+  test('in the installed web app it closes a programme after the nav, set up, is drawn again', async ({ app, page }) => {
+    // The nav sets its swipe up once it is mounted; a later render of it (here, the motion
+    // setting turned on and off again) must leave the swipe as the nav set it.
     await page.addInitScript(runAsInstalledApp);
     await app.open({ realTime: true });
     await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+    for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+      await page.emulateMedia({ reducedMotion });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
     expect(await app.finishWelcome()).toBe('login');
     await visiblePage(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
     await expect(topPage(page, 'navigation-menu')).toBeVisible();

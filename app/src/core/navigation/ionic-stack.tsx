@@ -45,16 +45,14 @@ export interface ToolkitStackProps {
 export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) {
   // The nav's own element property; Ionic's React wrapper leaves it out of its props' type.
   const madeBy = { delegate };
+  // In a browser tab the browser's own swipe goes back through the history, so the nav's is
+  // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
+  // Where it is on the prop is left out, not given as undefined: the wrapper hands every prop
+  // to the element again at each render, and once the nav has set itself up, undefined there
+  // turns its swipe off.
+  const swipe = web && !isInstalledWebApp() ? { swipeGesture: false } : {};
   const reducedMotion = useReducedMotion();
-  return (
-    <IonApp>
-      {nav && (
-        // In a browser tab the browser's own swipe goes back through the history, so the nav's is
-        // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
-        <IonNav ref={navRef} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
-      )}
-    </IonApp>
-  );
+  return <IonApp>{nav && <IonNav ref={navRef} {...madeBy} {...swipe} animation={toolkitTransition} animated={!reducedMotion} />}</IonApp>;
 }
 
 /**
