@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { log } from '../../platform/log';
 import type { AheadScreen, Screen, StackEngine } from './engine';
-import { fetchWarmUp } from './warm-up-later';
 
 export type { Screen };
 
@@ -132,8 +131,6 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry): N
     },
     replace: (name, { at } = {}) => {
       moves += 1;
-      // A screen shown at a moment set ahead is got ready before it: the walk's code comes with its own.
-      if (at !== undefined) fetchWarmUp();
       return engine.replace(() => screenFor(name, undefined), at);
     },
     pop: () => {

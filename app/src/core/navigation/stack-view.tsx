@@ -138,12 +138,14 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
       ownKeys = [...ownKeys, entry.key];
       flushSync(() => setOwn((screens) => [...screens, entry]));
       const entering = ownElements.current.get(entry.key);
-      if (entering && at !== undefined) warmUpLater(entering);
       if (at !== undefined) await wait(at - performance.now());
       const { runPageTransition } = await motion;
       entering?.classList.remove('app-stack__page--early');
       entry.reveal();
       if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
+      // Walked once in view, so that neither the walk nor its code comes before the first frame:
+      // what it gets ready is for later ones (the pictures further on, the fonts of hidden text).
+      if (entering && at !== undefined) warmUpLater(entering);
       ownKeys = ownKeys.filter((k) => k !== leavingKey);
       // Gone before any later move: the nav's motion moves the first bottom screen it finds.
       flushSync(() => setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey)));

@@ -3,11 +3,6 @@ import { log } from '../../platform/log';
 // The walk's code is fetched with its first use, not with the app's first screen.
 const walk = () => import('./warm-up');
 
-/** Fetches the walk's code, for a screen that will be got ready soon: alongside that screen's own. */
-export function fetchWarmUp(): void {
-  walk().catch(() => undefined);
-}
-
 /** Gets the screen under `root` ready for its first frame in view (see `warmUp`), in idle time. */
 export function warmUpLater(root: Element): void {
   const onError = (error: unknown) => log(`Could not get a screen ready: ${String(error)}`);
