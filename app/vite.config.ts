@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => {
       // (a dozen) was a long task of its own, in idle time meant for small pieces. What is loaded
       // ahead brings its imports through the browser's module loader instead. The slides' chunk
       // keeps its links: it is wanted whole before the splash hands over.
-      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || /(^|\/)welcome-[^/]*\.js$/.test(file) ? deps : []),
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || /(^|\/)(welcome|warm-up)-[^/]*\.js$/.test(file) ? deps : []),
     },
     rollupOptions: {
       treeshake: {

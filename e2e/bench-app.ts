@@ -370,7 +370,8 @@ async function runReturning(url: string, token: string): Promise<ReturningRun> {
   }
 }
 
-const stackPages = ':is(.app-stack, ion-nav) > .ion-page:not(.ion-page-hidden)';
+// The bottom screens' wrappers sit in .app-stack in older builds, in .app-stack__screens now.
+const stackPages = ':is(.app-stack, .app-stack__screens:not(.ion-page-hidden), ion-nav) > .ion-page:not(.ion-page-hidden)';
 
 /**
  * From the tap on the registration's date field to the first frame with the date sheet in the

@@ -45,10 +45,11 @@ export const tokenStorageKey = 'belvora.token';
 export const storedToken = (token: string) => JSON.stringify({ type: 'text', value: token });
 
 /**
- * Every page wrapper of the stack: the app's own bottom screens and Ionic's nav above them.
- * Each screen's own page element sits in a wrapper that carries the stack's hidden state.
+ * Every page wrapper of the stack: the app's own bottom screens and the pages of Ionic's nav
+ * above them. Each screen's own page element sits in a wrapper; the nav hides the bottom
+ * screens' element, or a page's wrapper, while a page is above it.
  */
-const stackPages = ':is(.app-stack, ion-nav) > .ion-page:not(.ion-page-hidden)';
+const stackPages = ':is(.app-stack__screens:not(.ion-page-hidden), ion-nav) > .ion-page:not(.ion-page-hidden)';
 
 /** The top visible page (the screen's own page element); pages beneath it stay in the DOM, hidden. */
 export function visiblePage(page: Page): Locator {

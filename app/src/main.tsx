@@ -12,7 +12,7 @@ import { SplashPage } from './pages/splash';
 import { log } from './platform/log';
 import { notificationService } from './platform/notifications';
 import { preferencesBackend } from './platform/preferences';
-import { preparations, screens } from './screens';
+import { screens } from './screens';
 import { applyTheme, seedTheme } from './theme/theme';
 
 // Each platform service is set up on its own, so one that fails leaves the others working.
@@ -45,7 +45,7 @@ const firstScreen = () => <SplashPage />;
 
 // Drawn with React alone: the toolkit loads while the welcome slides are shown.
 export function MyApp() {
-  return <AppNavigation root={firstScreen} screens={screens} preparations={preparations} />;
+  return <AppNavigation root={firstScreen} screens={screens} />;
 }
 
 export async function main(): Promise<Root> {

@@ -1,40 +1,40 @@
-// Every screen that is pushed or put in place, by name, each loaded when first asked for: a
-// screen names the next one through the navigator and never imports it.
-import type { ScreenLoader, ScreenPreparations } from './core/navigation';
+// Every screen that is pushed or put in place, by name, each loaded when first asked for, and
+// the screen each most likely leads to, which the navigator builds ahead: a screen names the
+// next one through the navigator and never imports it.
+import type { ScreenEntry } from './core/navigation';
 
 export const screens = {
-  welcome: async () => {
-    const welcome = await import('./pages/welcome');
-    // Its pictures are decoded before it is built, so its first frame already shows them.
-    await welcome.preloadWelcome();
-    return welcome.WelcomePage;
+  welcome: {
+    load: async () => (await import('./pages/welcome')).WelcomePage,
+    // The menu for a returning user, the login screen for a new one.
+    next: async () => (await import('./pages/welcome')).screenAfterSlides(),
   },
-  login: async () => (await import('./auth/auth')).AuthPage,
-  register: async () => (await import('./auth/register')).RegisterPage,
-  recovery: async () => (await import('./auth/recovery')).PasswordRecoveryPage,
-  menu: async () => {
-    const nav = await import('./pages/nav');
-    // Its first tab's code too: without it the menu would come in empty.
-    await nav.loadMenuCode();
-    return nav.NavigationMenu;
+  login: {
+    load: async () => (await import('./auth/auth')).AuthPage,
+    // Every way on from the login screen but its links ends in the menu.
+    next: async () => 'menu' as const,
   },
-  quiz: async () => (await import('./pages/quiz')).QuizScreen,
-  exercise: async () => (await import('./pages/single/exercise')).Exercise,
-} satisfies Record<string, ScreenLoader>;
+  register: { load: async () => (await import('./auth/register')).RegisterPage },
+  recovery: { load: async () => (await import('./auth/recovery')).PasswordRecoveryPage },
+  menu: {
+    load: async () => {
+      const nav = await import('./pages/nav');
+      // Its first tab's code too: without it the menu would come in empty.
+      await nav.loadMenuCode();
+      return nav.NavigationMenu;
+    },
+  },
+  quiz: { load: async () => (await import('./pages/quiz')).QuizScreen },
+  exercise: { load: async () => (await import('./pages/single/exercise')).Exercise },
+} satisfies Record<string, ScreenEntry>;
 
 type AppScreens = typeof screens;
+
+/** What the entries name as next: each must be a screen of this table (a rename fails the typecheck). */
+type NextNames = { [N in keyof AppScreens]: AppScreens[N] extends { next: () => Promise<infer Next> } ? Next : never }[keyof AppScreens];
+type OnlyScreens<Names extends keyof AppScreens | undefined> = Names;
+export type NextScreens = OnlyScreens<NextNames>;
 
 declare module './core/navigation' {
   interface ScreenRegistry extends AppScreens {}
 }
-
-/** What a screen's first frame draws besides its code, for the screens that have more. */
-export const preparations: ScreenPreparations = {
-  login: async () => {
-    const [{ appLetters, loadScreenLetters }, { prepareLogin }] = await Promise.all([import('./core/preload'), import('./auth/auth')]);
-    await loadScreenLetters(appLetters, [400, 500, 700]);
-    await prepareLogin();
-  },
-  menu: async () => (await import('./pages/nav')).prepareMenu(),
-  exercise: async (props) => (await import('./pages/single/exercise')).prepareExercise(props?.id),
-};

@@ -9,8 +9,6 @@ export function fakeNavigator(overrides: Partial<Navigator> = {}): Navigator {
     replace: vi.fn(async () => undefined),
     pop: vi.fn(),
     settled: vi.fn(async () => undefined),
-    prefetchScreen: vi.fn(async () => undefined),
-    buildAhead: vi.fn(async () => undefined),
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 // Deleting the account from the profile, against the real service.
 import type { Page, Route } from '@playwright/test';
 import { texts } from '../../server/src/texts.ts';
-import { alertDialog, animationsFinished, expect, navigationSettled, signInOnLoginScreen, test, tokenStorageKey, topPage, visiblePage, watchQuietWindow, type AppDriver, type RegisteredUser } from '../fixtures.ts';
+import { alertDialog, animationsFinished, expect, navigationSettled, pushedMenus, signInOnLoginScreen, test, tokenStorageKey, topPage, visiblePage, watchQuietWindow, type AppDriver, type RegisteredUser } from '../fixtures.ts';
 
 const menu = (page: Page) => topPage(page, 'navigation-menu');
 const storedTokenIn = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), tokenStorageKey);
@@ -206,7 +206,8 @@ test.describe('account deletion', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alertDialog(page)).toHaveCount(0);
     await navigationSettled(page);
-    await expect(page.locator('.navigation-menu')).toHaveCount(0);
+    // the menu built ahead beside the login screen, for the next sign-in, is not one pushed
+    await expect(pushedMenus(page)).toHaveCount(0);
     expect(await storedTokenIn(page)).toBeNull();
     // the account is still there
     expect(await status(`${api.baseURL}/api/login`, {

@@ -63,7 +63,6 @@ test.describe('the header', () => {
   test('stays empty for a guest: no spinner, no request, "Token not found" logged', async ({ page, app }) => {
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        // the tab's own header: the greeting's looks are also set up ahead, out of sight, beside the page
         if (document.querySelector('.home-page .user-header__loading')) (window as unknown as { sawSpinner: boolean }).sawSpinner = true;
       }).observe(document, { subtree: true, childList: true });
     });

@@ -178,6 +178,28 @@ test.describe('the edge swipe in the iPhone look', () => {
     expect(await historyDepth(page)).toBe(tabDepth);
   });
 
+  test('in the installed web app it closes a programme after the nav, set up, is drawn again', async ({ app, page }) => {
+    // The nav sets its swipe up once it is mounted; a later render of it (here, the motion
+    // setting turned on and off again) must leave the swipe as the nav set it.
+    await page.addInitScript(runAsInstalledApp);
+    await app.open({ realTime: true });
+    await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+    for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+      await page.emulateMedia({ reducedMotion });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    }
+    expect(await app.finishWelcome()).toBe('login');
+    await visiblePage(page).getByRole('button', { name: 'ҚОНАҚ РЕТІҢДЕ КІРУ' }).click();
+    await expect(topPage(page, 'navigation-menu')).toBeVisible();
+    await navigationSettled(page);
+    await openWorkoutsTab(page);
+    const exercisePage = await openPlace(page, 'үйде');
+
+    await swipe(page, { x: 4, y: 420 }, { x: 370, y: 420 }, { steps: 12 });
+    await expect(exercisePage).toHaveCount(0);
+    await expect(visiblePage(page).locator('.category-card')).toHaveText(places);
+  });
+
   // The other pushed screens: each swipe pops the one on top, back to the screen beneath as it was.
   const others = [
     {

@@ -96,7 +96,8 @@ test('the check finds a text that a button covers and one that an edge cuts', as
 
 test('every app-bar title has one style: futura, 20 px, weight 500, black (white on the test\'s blue bar)', async ({ page, app }) => {
   const titleStyle = async (text?: string) => {
-    const title = screen(page).locator('ion-title');
+    // the tabs not chosen yet are in the page too, built ahead and hidden
+    const title = screen(page).locator('ion-title').filter({ visible: true });
     // A tab comes once its code is there: until then the one before stays.
     if (text === undefined) await expect(title).toBeVisible();
     else await expect(title).toHaveText(text);

@@ -415,7 +415,8 @@ test.describe('main menu', () => {
   test('selecting a tab discards the one shown; tapping the selected tab keeps it', async ({ page, app }) => {
     await app.openMenu();
     const menu = topPage(page, 'navigation-menu');
-    const tabScreen = menu.locator('.navigation-menu__body > *');
+    // the tab on view: the others may be built ahead beside it, hidden
+    const tabScreen = menu.locator('.navigation-menu__body > *').filter({ visible: true });
     const tab = (label: string) => menu.getByRole('button', { name: label });
     const mark = () => tabScreen.evaluate((element) => element.setAttribute('data-seen', 'yes'));
 

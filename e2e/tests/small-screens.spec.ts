@@ -129,7 +129,8 @@ for (const look of looks) {
 
       test('every app-bar title fits whole, at no less than 15 px', async ({ page, app }) => {
         const titleFit = async (name: string) => {
-          const title = screen(page).locator('ion-title');
+          // the tabs not chosen yet are in the page too, built ahead and hidden
+          const title = screen(page).locator('ion-title').filter({ visible: true });
           await expect(title).toHaveText(name);
           return title.evaluate((element) => {
             const drawn = element.shadowRoot?.querySelector('.toolbar-title') ?? element;

@@ -634,6 +634,12 @@ describe('the installed app', () => {
     test(installedApp ? 'an edge swipe closes a programme, back to the workouts tab as it was' : 'in a browser tab the edge swipe leaves a programme open', async () => {
       await app.open({ installedApp });
       assert.equal(await webkit.driver.executeScript('return matchMedia("(display-mode: standalone)").matches'), installedApp);
+      // As when the slides are read for a moment: the toolkit's nav, mounted while they are on
+      // view, has set itself up before the first push. A tap before that has the nav set up with
+      // the push, and misses what a later render of a set-up nav may undo.
+      await waitFor('the nav to set itself up', () =>
+        webkit.driver.executeScript<boolean>('return document.querySelector("ion-nav.hydrated") !== null'),
+      15_000);
       await finishWelcome();
       await app.tap('ҚОНАҚ РЕТІҢДЕ КІРУ');
       await app.tap('Жаттығулар');

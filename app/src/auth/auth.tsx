@@ -5,8 +5,7 @@ import { useTextController } from '../components/text-controller';
 import { RoundedTextField } from '../components/text-field';
 import { requestLogin } from '../core/api';
 import { readToken } from '../core/functions';
-import { useIsMounted, useLaterPart, useNavigator, useWhenOnTop } from '../core/navigation';
-import { setUpEachOutOfSight, type OutOfSight } from '../core/preload';
+import { LaterPart, useIsMounted, useNavigator } from '../core/navigation';
 import { useRequestGuard } from '../core/request-guard';
 import { logOut, useSessionEnded } from '../core/session';
 import { signIn } from '../core/sign-in';
@@ -19,49 +18,17 @@ const guestLabel = 'Қонақ ретіңде кіру'.toUpperCase();
 const forgotLabel = 'Құпиясөзді ұмыттыңыз ба?';
 const registerQuestion = 'Қосымшаға тіркелмегенсіз бе?';
 
-/**
- * What the screen's first frame meets first and pays dearly for (see `setUpElementsOutOfSight`):
- * the toolkit's runtime, on its smallest element, then its own toolkit element and its fonts.
- */
-const loginOutOfSight: readonly OutOfSight[] = [
-  { elements: ['ion-ripple-effect'] },
-  { elements: ['ion-content.auth-page__content'] },
-  { elements: ['label.rounded-field', 'input.rounded-field__input'], text: 'Email Құпиясөз' },
-  { elements: ['button.auth-page__button'], text: loginLabel + guestLabel },
-  { elements: ['button.auth-page__register'], text: forgotLabel + registerQuestion },
-  { elements: ['button.auth-page__register', 'strong'], text: registerLabel },
-];
-
-/**
- * Sets the screen's parts up out of sight, each in an idle period of its own: built ahead beside
- * the slides, the page's first commit and layout otherwise met them all in one long task.
- */
-export function prepareLogin(): Promise<void> {
-  return setUpEachOutOfSight(loginOutOfSight, (error) => log(`Could not prepare the login screen: ${String(error)}`));
-}
-
 export function AuthPage() {
-  const navigator = useNavigator();
-  const { push } = navigator;
+  const { push } = useNavigator();
   const isMounted = useIsMounted();
   const emailController = useTextController();
   const passwordController = useTextController();
   // One sign-in at a time: a second tap while the answer is awaited would push a second menu.
   const signingIn = useRequestGuard();
-  // Built ahead beside the slides, the page and its form are drawn in steps of their own: in one,
-  // their first commit and layout were a long task there.
-  const formDrawn = useLaterPart();
 
   // The next person on this phone keeps the e-mail but must type the password again.
   useSessionEnded(() => {
     passwordController.text = '';
-  });
-
-  // Every way on from here but the links ends in the menu: it is built, out of sight, while the
-  // user reads this screen, so that the tap only has to move it in; and again when the user
-  // comes back here from the menu.
-  useWhenOnTop(() => {
-    navigator.buildAhead('menu').catch((error: unknown) => log(`Could not build the menu ahead: ${String(error)}`));
   });
 
   const openMenu = () => push('menu');
@@ -121,27 +88,26 @@ export function AuthPage() {
       <IonContent className="auth-page__content">
         <div className="auth-page__column">
           <img className="auth-page__logo" src="assets/images/logo.png" width={90} alt="Belvora" />
-          {formDrawn && (
-            <>
-              <div className="auth-page__fields">
-                <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
-                <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
-              </div>
-              <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
-                {loginLabel}
-              </PressableButton>
-              <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
-                {forgotLabel}
-              </PressableButton>
-              <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
-                {registerQuestion}
-                <strong>{registerLabel}</strong>
-              </PressableButton>
-              <PressableButton className="auth-page__button auth-page__button--guest" onClick={() => void enterAsGuest()}>
-                {guestLabel}
-              </PressableButton>
-            </>
-          )}
+          {/* Built ahead beside the slides, the form is drawn in a step of its own. */}
+          <LaterPart>
+            <div className="auth-page__fields">
+              <RoundedTextField controller={emailController} hint="Email" icon="mail" autoComplete="email" />
+              <RoundedTextField controller={passwordController} hint="Құпиясөз" icon="lock" type="password" autoComplete="current-password" />
+            </div>
+            <PressableButton className="auth-page__button auth-page__button--login" onClick={tapLogin}>
+              {loginLabel}
+            </PressableButton>
+            <PressableButton className="auth-page__forgot" onClick={() => void openRecovery()}>
+              {forgotLabel}
+            </PressableButton>
+            <PressableButton className="auth-page__register" onClick={() => void openRegistration()}>
+              {registerQuestion}
+              <strong>{registerLabel}</strong>
+            </PressableButton>
+            <PressableButton className="auth-page__button auth-page__button--guest" onClick={() => void enterAsGuest()}>
+              {guestLabel}
+            </PressableButton>
+          </LaterPart>
         </div>
       </IonContent>
     </IonPage>

@@ -37,7 +37,7 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-/** A driver that writes down each move and keeps count of the toolkit's pages. */
+/** A driver that writes down each move and keeps count of the pages above the bottom screen. */
 function fakeDriver() {
   const moves: string[] = [];
   const busy: boolean[] = [];
@@ -46,29 +46,17 @@ function fakeDriver() {
     setBusy: (value) => void busy.push(value),
     replaceBottom: async (made, at) => void moves.push(`bottom ${labelOf(made)}${at === undefined ? '' : ' at'}`),
     loadToolkit: async () => void moves.push('load'),
-    async openToolkit(made) {
-      pages = 1;
-      moves.push(`open ${labelOf(made)}`);
-    },
-    async closeToolkit() {
-      pages = 0;
-      moves.push('close');
-    },
     async pushPage(made) {
       pages += 1;
       moves.push(`push ${labelOf(made)}`);
     },
-    buildAhead(made) {
+    async buildAhead(made) {
       moves.push(`ahead ${labelOf(made)}`);
-      return { screen: made, alive: () => true, ready: () => true, drop: () => undefined };
-    },
-    async buildAheadOfFirst(made) {
-      moves.push(`ahead of the first push ${labelOf(made)}`);
       return { screen: made, alive: () => true, ready: () => true, drop: () => undefined };
     },
     replacePage: async (made) => void moves.push(`replace ${labelOf(made)}`),
     async popPage() {
-      if (pages <= 1) return false;
+      if (pages === 0) return false;
       pages -= 1;
       moves.push('pop');
       return true;
@@ -109,53 +97,45 @@ describe('the stack engine on a phone', () => {
     return { ...fake, engine };
   };
 
-  it('opens the toolkit at the first push, pushes on it after, and pops back down to the bottom screen', async () => {
+  it('loads the toolkit for the first push only, pushes every page alike, and pops down to the bottom screen', async () => {
     const { engine, moves, busy } = start();
     await engine.push(given('login'));
     await engine.push(given('menu'));
-    expect(moves).toEqual(['load', 'open login', 'push menu']);
+    expect(moves).toEqual(['load', 'push login', 'push menu']);
     expect(busy.at(-1)).toBe(false);
 
     expect(await engine.back()).toBe(true);
     expect(await engine.back()).toBe(true);
-    expect(moves.slice(3)).toEqual(['pop', 'close']);
+    expect(moves.slice(3)).toEqual(['pop', 'pop']);
     // at the bottom screen there is nothing left to pop
     expect(await engine.back()).toBe(false);
     expect(moves).toHaveLength(5);
 
-    // a push after that opens the toolkit's stack anew
+    // a push after that is a push like any other
     await engine.push(given('menu'));
-    expect(moves.slice(5)).toEqual(['load', 'open menu']);
-  });
-
-  it('builds a screen ahead on the toolkit\'s stack while it holds a page, and for the first push while it holds none', async () => {
-    const { engine, moves } = start();
-    await engine.buildAhead(screen('menu'));
-    await engine.push(given('login'));
-    await engine.buildAhead(screen('menu'));
-    await engine.back();
-    await engine.buildAhead(screen('menu'));
-    expect(moves).toEqual(['ahead of the first push menu', 'load', 'open login', 'ahead menu', 'close', 'ahead of the first push menu']);
+    expect(moves.slice(5)).toEqual(['push menu']);
   });
 
   it.each([
-    { case: 'the bottom screen', before: [] as string[], at: undefined, moves: ['bottom welcome'] },
-    { case: 'the bottom screen at a given moment', before: [], at: 0, moves: ['bottom welcome at'] },
-    { case: 'the top page once pushed', before: ['menu'], at: undefined, moves: ['load', 'open menu', 'replace welcome'] },
-  ])('replaces $case', async ({ before, at, moves: expected }) => {
+    { case: 'the bottom screen', before: [] as string[], popped: 0, at: undefined, moves: ['bottom welcome'] },
+    { case: 'the bottom screen at a given moment', before: [], popped: 0, at: 0, moves: ['bottom welcome at'] },
+    { case: 'the top page once pushed', before: ['menu'], popped: 0, at: undefined, moves: ['load', 'push menu', 'replace welcome'] },
+    { case: 'the bottom screen once its pages are popped', before: ['login'], popped: 1, at: undefined, moves: ['load', 'push login', 'pop', 'bottom welcome'] },
+  ])('replaces $case', async ({ before, popped, at, moves: expected }) => {
     const { engine, moves } = start();
     for (const label of before) await engine.push(given(label));
+    for (let i = 0; i < popped; i += 1) await engine.back();
     await engine.replace(given('welcome'), at);
     expect(moves).toEqual(expected);
   });
 
   it('lets a push made during a push wait until the first has shown its screen', async () => {
     const { engine, moves, driver, busy } = start();
-    const opened = deferred();
-    const open = driver.openToolkit;
-    driver.openToolkit = async (made) => {
-      await opened.promise;
-      await open(made);
+    const shown = deferred();
+    const push = driver.pushPage;
+    driver.pushPage = async (made) => {
+      if (labelOf(made) === 'login') await shown.promise;
+      await push(made);
     };
     const first = engine.push(given('login'));
     const second = engine.push(given('menu'));
@@ -163,10 +143,10 @@ describe('the stack engine on a phone', () => {
     expect(busy).toContain(true);
     // and a back while they are under way pops what the second showed
     const popped = engine.back();
-    opened.resolve();
+    shown.resolve();
     await Promise.all([first, second]);
     expect(await popped).toBe(true);
-    expect(moves).toEqual(['load', 'open login', 'push menu', 'pop']);
+    expect(moves).toEqual(['load', 'push login', 'push menu', 'pop']);
     expect(busy.at(-1)).toBe(false);
   });
 
@@ -184,7 +164,7 @@ describe('the stack engine on a phone', () => {
     expect(await engine.back()).toBe(false);
     await engine.push(given('login'));
     expect(loads).toBe(2);
-    expect(moves).toEqual(['load', 'open login']);
+    expect(moves).toEqual(['load', 'push login']);
   });
 
   it('pops on the back button, leaves the app when there is nothing to pop, and closes an open alert first', async () => {
@@ -213,7 +193,7 @@ describe('the stack engine on a phone', () => {
 
     pressBack();
     await engine.settled();
-    expect(moves.at(-1)).toBe('close');
+    expect(moves).toEqual(['load', 'push login', 'push menu', 'pop', 'pop']);
     expect(app.exitApp).not.toHaveBeenCalled();
 
     pressBack();
@@ -259,7 +239,7 @@ describe('the stack engine in a browser', () => {
     expect(history.state).toEqual({ belvora: true, depth: 1 });
 
     history.back();
-    await vi.waitFor(() => expect(moves.at(-1)).toBe('close'));
+    await vi.waitFor(() => expect(moves).toEqual(['load', 'push login', 'push menu', 'pop', 'pop']));
     expect(history.state).toEqual({ belvoraRoot: true });
   });
 
@@ -277,7 +257,7 @@ describe('the stack engine in a browser', () => {
 
     // The stack and the history are still in step: the next back pops the next page.
     history.back();
-    await vi.waitFor(() => expect(moves.at(-1)).toBe('close'));
+    await vi.waitFor(() => expect(moves.slice(movesBefore)).toEqual(['pop']));
     expect(history.state).toEqual({ belvoraRoot: true });
   });
 });
@@ -290,11 +270,19 @@ describe('the stack engine on a phone', () => {
     await engine.push(given('menu'));
     await engine.push(given('exercise'));
     const entries = history.length;
+    fake.popByItself();
     engine.poppedByToolkit();
     await engine.settled();
     expect(history.length).toBe(entries);
     expect(history.state).toBeNull();
     expect(await engine.back()).toBe(true);
     expect(fake.moves.at(-1)).toBe('pop');
+    // down at the bottom screen, by the toolkit's swipe: the next back leaves the stack alone
+    await engine.push(given('exercise'));
+    fake.popByItself();
+    engine.poppedByToolkit();
+    const moves = fake.moves.length;
+    expect(await engine.back()).toBe(false);
+    expect(fake.moves).toHaveLength(moves);
   });
 });

@@ -20,31 +20,26 @@ export interface AheadScreen {
 
 /**
  * What the engine asks of the page: the bottom screen, which the app draws itself, and the
- * toolkit's stack, which is loaded later and shown above it from the first push on.
+ * toolkit's stack above it, which is loaded later and holds the bottom screen as its first page.
  */
 export interface StackDriver {
   /** Marks the stack busy while a screen is on its way in, and idle again. */
   setBusy(busy: boolean): void;
   /** Puts `screen` in the bottom screen's place; with `at`, builds it now, out of sight, and shows it then. */
   replaceBottom(screen: Screen, at: number | undefined): Promise<void>;
-  /** Loads the toolkit's stack; rejects when it cannot be had (offline before its files were cached, say). */
+  /** Loads and mounts the toolkit's stack at once; rejects when it cannot be had (offline before its files were cached, say). */
   loadToolkit(): Promise<void>;
-  /** Shows the toolkit's stack above the bottom screen, with `screen` as its first page. */
-  openToolkit(screen: Screen): Promise<void>;
-  /** Takes the toolkit's stack away with the back transition, showing the bottom screen as it was left. */
-  closeToolkit(): Promise<void>;
+  /** Pushes `screen` on the toolkit's stack, over the bottom screen for the first. */
   pushPage(screen: Screen): Promise<void>;
-  /** Builds `screen` on the toolkit's stack, out of sight, for a later `pushPage` of the screen it answers; none without the stack. */
-  buildAhead(screen: Screen): AheadScreen | null;
-  /**
-   * Builds `screen` out of sight beside the bottom screen, for a later `openToolkit` of the
-   * screen it answers, once the toolkit has loaded in idle time; none where it cannot be had.
-   */
-  buildAheadOfFirst(screen: Screen): Promise<AheadScreen | null>;
   /** Puts `screen` in the place of the toolkit's top page. */
   replacePage(screen: Screen): Promise<void>;
-  /** Pops the toolkit's top page; answers false, doing nothing, when only its first page is left. */
+  /** Pops the toolkit's top page, down to the bottom screen; answers false, doing nothing, when none is pushed. */
   popPage(): Promise<boolean>;
+  /**
+   * Builds `screen` on the toolkit's stack, out of sight, for a later `pushPage` of the screen it
+   * answers, loading the stack in idle time first if need be; none where it cannot be had.
+   */
+  buildAhead(screen: Screen): Promise<AheadScreen | null>;
 }
 
 export interface StackEngine {
@@ -58,7 +53,7 @@ export interface StackEngine {
   back(): Promise<boolean>;
   /** Resolves once no move is under way. */
   settled(): Promise<void>;
-  /** Builds a screen ahead for a later push: on the toolkit's stack, or before the first push for that push. */
+  /** Builds a screen ahead on the toolkit's stack for a later push. */
   buildAhead(screen: Screen): Promise<AheadScreen | null>;
   /** Follows the platform's back action until the returned function is called. */
   listen(): () => void;
@@ -71,8 +66,8 @@ export interface StackEngine {
 
 /**
  * One navigation stack, its moves in a queue: the bottom screen (the splash, then the slides
- * that replace it) and, from the first push, the toolkit's stack above it; popping that
- * stack's first page shows the bottom screen again.
+ * that replace it) and the pages pushed above it on the toolkit's stack, which is loaded for
+ * the first push if it has not been already.
  *
  * In a browser every push adds a history entry, so the browser's back button pops; an in-app
  * back goes through history too, keeping both in step.
@@ -80,7 +75,9 @@ export interface StackEngine {
 export function createStackEngine(driver: StackDriver, { web }: { web: boolean }): StackEngine {
   let queue: Promise<unknown> = Promise.resolve();
   let underWay = 0;
-  let pushed = false;
+  let toolkitLoaded = false;
+  // The pages above the bottom screen.
+  let pages = 0;
   // History steps taken for pages the toolkit has popped already: their popstate pops nothing.
   let stepsForPopped = 0;
 
@@ -105,10 +102,8 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
 
   const back = () =>
     serial(async () => {
-      if (!pushed) return false;
-      if (await driver.popPage()) return true;
-      await driver.closeToolkit();
-      pushed = false;
+      if (pages === 0 || !(await driver.popPage())) return false;
+      pages -= 1;
       return true;
     });
 
@@ -118,19 +113,18 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
         const screen = await make();
         if (web) pushBackEntry();
         await serial(async () => {
-          if (pushed) {
-            await driver.pushPage(screen);
-            return;
+          if (!toolkitLoaded) {
+            await driver.loadToolkit();
+            toolkitLoaded = true;
           }
-          await driver.loadToolkit();
-          pushed = true;
-          await driver.openToolkit(screen);
+          await driver.pushPage(screen);
+          pages += 1;
         });
       }),
     async replace(make, at) {
       const screen = await make();
       await serial(async () => {
-        if (!pushed) {
+        if (pages === 0) {
           await driver.replaceBottom(screen, at);
           return;
         }
@@ -144,7 +138,7 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
     },
     back,
     settled: () => queue.then(() => undefined),
-    buildAhead: async (screen) => (pushed ? driver.buildAhead(screen) : driver.buildAheadOfFirst(screen)),
+    buildAhead: (screen) => driver.buildAhead(screen),
     listen() {
       if (web) startBackEntries();
       return listenForBackAction(() => {
@@ -154,6 +148,7 @@ export function createStackEngine(driver: StackDriver, { web }: { web: boolean }
       });
     },
     poppedByToolkit() {
+      pages = Math.max(0, pages - 1);
       if (!web) return;
       stepsForPopped += 1;
       history.back();

@@ -1,5 +1,5 @@
 // Everything the navigation knows of Ionic: which of its modules make up the stack and in
-// what order they load, how its nav is driven, and how to tell that its page is set up.
+// what order they load, and how its nav is driven.
 import type { RefObject } from 'react';
 import type { Screen } from './engine';
 
@@ -83,25 +83,6 @@ export function loadNavigationStackNow(): Promise<ToolkitStackModule> {
   toolkitWanted = true;
   wantToolkit();
   return loadNavigationStack();
-}
-
-/** Resolves once the nav shows a page that the toolkit has finished setting up, or after `deadlineMs`. */
-export function pageReady(layer: HTMLElement, deadlineMs: number): Promise<void> {
-  const ready = () => layer.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)') !== null;
-  if (ready()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      finish();
-    });
-    const timer = setTimeout(() => finish(), deadlineMs);
-    const finish = () => {
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    };
-    observer.observe(layer, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
 }
 
 /**

@@ -1,5 +1,5 @@
 // The toolkit's part of the navigation stack: Ionic's app root and nav, loaded after the first
-// screens and mounted above the bottom screen at the first push.
+// screens and mounted above the bottom screen, which is the nav's first page.
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonNav, getPlatforms, setupIonicReact, type AnimationBuilder } from '@ionic/react';
 import { startTransition, useLayoutEffect, useState, type ComponentProps, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
@@ -9,6 +9,7 @@ import { idle } from '../idle';
 import { useReducedMotion } from '../reduced-motion';
 import type { AheadScreen, Screen } from './engine';
 import { latch, type Latch } from './latch';
+import { warmUpLater } from './warm-up-later';
 import { BackOnTopProvider, LaterPartsProvider, ShownProvider, type BackOnTopListeners, type LaterParts, type ShownListeners } from './navigator';
 
 // The toolkit's own page transitions, handed to the nav already loaded: left to itself, the nav
@@ -33,12 +34,8 @@ export interface PageDelegate {
 }
 
 export interface ToolkitStackProps {
-  /**
-   * The nav, from the first push on or mounted ahead of it: its root, the first pushed screen
-   * (none yet in a nav mounted ahead), and a new key for every first push, so that a nav popped
-   * away is never reused. None while only the bottom screen is shown.
-   */
-  nav: { root: Screen | null; key: number } | null;
+  /** Mounts the nav; once mounted, it stays, with the bottom screen as its first page. */
+  nav: boolean;
   navRef: ComponentProps<typeof IonNav>['ref'];
   /** Makes the nav's pages: the app draws them itself, and hands over one built ahead as it is. */
   delegate: PageDelegate;
@@ -48,28 +45,69 @@ export interface ToolkitStackProps {
 export function ToolkitStack({ nav, navRef, delegate, web }: ToolkitStackProps) {
   // The nav's own element property; Ionic's React wrapper leaves it out of its props' type.
   const madeBy = { delegate };
+  // In a browser tab the browser's own swipe goes back through the history, so the nav's is
+  // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
+  // Where it is on the prop is left out, not given as undefined: the wrapper hands every prop
+  // to the element again at each render, and once the nav has set itself up, undefined there
+  // turns its swipe off.
+  const swipe = web && !isInstalledWebApp() ? { swipeGesture: false } : {};
   const reducedMotion = useReducedMotion();
-  return (
-    <IonApp>
-      {nav && (
-        // In a browser tab the browser's own swipe goes back through the history, so the nav's is
-        // off; an installed web app has none, and there the nav's is on in the iOS look, as on a phone.
-        <IonNav key={nav.key} ref={navRef} root={nav.root ?? undefined} {...madeBy} animation={toolkitTransition} animated={!reducedMotion} swipeGesture={web && !isInstalledWebApp() ? false : undefined} />
-      )}
-    </IonApp>
-  );
+  return <IonApp>{nav && <IonNav ref={navRef} {...madeBy} {...swipe} animation={toolkitTransition} animated={!reducedMotion} />}</IonApp>;
 }
 
-/** The later parts of a page built ahead: drawn by `bringIn`, in a transition or at once. */
+/**
+ * The later parts of a page built ahead (see `LaterPart`): drawn one per idle period once the
+ * rest is drawn, or all at once by `bringIn`; `allIn` resolves once none waits.
+ */
 function laterParts() {
-  const due = latch();
-  const parts: LaterParts = { due: due.isOn, whenDue: due.whenOn };
+  const waiting: (() => void)[] = [];
+  let due = false;
+  let started = false;
+  let drawing = false;
+  let settle = () => undefined as void;
+  const allIn = new Promise<void>((resolve) => (settle = resolve));
+  // Each turn in an idle period of its own; the first also lets the parts drawn with the rest
+  // have asked for their turns.
+  const drawNext = async () => {
+    if (drawing) return;
+    drawing = true;
+    do {
+      await idle();
+      const run = waiting.shift();
+      if (run && !due) startTransition(run);
+    } while (waiting.length > 0 && !due);
+    drawing = false;
+    if (waiting.length === 0) settle();
+  };
+  const parts: LaterParts = {
+    due: () => due,
+    whenDue(run) {
+      if (due) {
+        run();
+        return () => undefined;
+      }
+      waiting.push(run);
+      if (started) void drawNext();
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at >= 0) waiting.splice(at, 1);
+      };
+    },
+  };
   return {
     parts,
-    bringIn(now: boolean) {
-      if (due.isOn()) return;
-      if (now) flushSync(due.turnOn);
-      else startTransition(due.turnOn);
+    allIn,
+    /** The rest of the page is drawn: its later parts follow, in turn. */
+    start() {
+      started = true;
+      void drawNext();
+    },
+    /** Draws every part still waiting, in this task. */
+    bringIn() {
+      if (due) return;
+      due = true;
+      flushSync(() => waiting.splice(0).forEach((run) => run()));
+      settle();
     },
   };
 }
@@ -90,11 +128,20 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
   return children;
 }
 
+/** The bottom screen as the nav's first page: the element the app draws it in, beneath the nav. */
+export interface BottomPage {
+  /** What the nav is given as its root, to stand for the bottom screen. */
+  screen: Screen;
+  element: HTMLElement;
+}
+
 /**
  * How the toolkit's nav has its pages made: each in an element of its own that the nav places,
- * drawn there by the app; a page built ahead is handed over as it stands, already drawn.
+ * drawn there by the app; a page built ahead is handed over as it stands, already drawn. The
+ * nav's first page is the bottom screen's element, where the app has drawn it all along, so
+ * that the nav's own transitions and swipe move between it and the pages above.
  */
-export function toolkitViews() {
+export function toolkitViews(bottom: BottomPage) {
   // The pages are drawn by a component of their own (ToolkitPages), so that a change of them
   // redraws nothing else; a change asked for before it is there waits for it.
   let drawPages: Dispatch<SetStateAction<ToolkitView[]>> | null = null;
@@ -119,12 +166,17 @@ export function toolkitViews() {
 
   const delegate: PageDelegate = {
     attachViewToDom(parent: HTMLElement, component: Screen, _props?: unknown, cssClasses: string[] = []): Promise<HTMLElement> {
+      if (component === bottom.screen) {
+        // On view already: it takes the page's class, not the nav's mark of a page not shown yet.
+        bottom.element.classList.add('ion-page');
+        return Promise.resolve(bottom.element);
+      }
       const built = ahead.get(component);
       if (built) {
         ahead.delete(component);
         const { container, shown, later } = built;
         // A push that comes before the later parts are drawn draws them now: it shows the page whole.
-        later.bringIn(true);
+        later.bringIn();
         // Moved only when a page was pushed after it was built: the page moving in is on top.
         if (container !== parent.lastElementChild) parent.append(container);
         container.classList.remove('app-stack__ahead');
@@ -147,7 +199,7 @@ export function toolkitViews() {
       return Promise.resolve(container);
     },
     removeViewFromDom(_parent: HTMLElement, container: HTMLElement): Promise<void> {
-      remove(container);
+      if (container !== bottom.element) remove(container);
       return Promise.resolve();
     },
   };
@@ -168,9 +220,11 @@ export function toolkitViews() {
     let alive = true;
     let drawn = false;
     const onDrawn = () => {
+      if (drawn) return;
       drawn = true;
-      // Its later parts in an idle period of their own: drawn with the rest, they made one long task of it.
-      void idle().then(() => later.bringIn(false));
+      // Its later parts each in an idle period of their own, then what it draws is got ready.
+      later.start();
+      void later.allIn.then(() => warmUpLater(container));
     };
     // In slices, between frames: the user may tap the screen beneath meanwhile.
     const element = (
@@ -194,12 +248,7 @@ export function toolkitViews() {
 
   const isBuiltAhead = (screen: Screen) => ahead.has(screen);
 
-  const dropAhead = () => {
-    for (const { container } of ahead.values()) remove(container);
-    ahead.clear();
-  };
-
-  return { delegate, buildAhead, isBuiltAhead, dropAhead, drawnBy };
+  return { delegate, buildAhead, isBuiltAhead, drawnBy };
 }
 
 export type ToolkitViews = ReturnType<typeof toolkitViews>;
@@ -208,7 +257,7 @@ export type ToolkitViews = ReturnType<typeof toolkitViews>;
  * When the nav's page in `container` is back on top: it comes in again after it has left,
  * the page above it popped.
  */
-function backOnTopOf(container: HTMLElement): BackOnTopListeners {
+export function backOnTopOf(container: HTMLElement): BackOnTopListeners {
   return (run) => {
     let left = false;
     const leave = () => {

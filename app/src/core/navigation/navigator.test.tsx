@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSinkForTests } from '../../platform/log';
 import type { AheadScreen, StackEngine } from './engine';
-import { BackOnTopProvider, createNavigator, LaterPartsProvider, screenWaitCapMs, ShownProvider, useLaterPart, useWhenOnTop, useWhenShown, type Screen, type ScreenPreparations, type ScreenRegistry } from './navigator';
+import { BackOnTopProvider, createNavigator, LaterPart, LaterPartsProvider, ShownProvider, useWhenOnTop, useWhenShown, type Navigator, type Screen, type ScreenRegistry } from './navigator';
 
 function Place({ id, title }: { id: number; title: string }) {
   return <p>{`${id}: ${title}`}</p>;
@@ -38,8 +38,14 @@ function recordingEngine({ canBuild = false } = {}) {
   return { engine, made, builds };
 }
 
-// A table of the app's own names, with stand-ins for its screens.
-const table = { exercise: async () => Place, welcome: async () => () => <p>slides</p> } as unknown as ScreenRegistry;
+// A table of the app's own names, with stand-ins for its screens: the slides lead to the menu.
+const stand = (text: string) => async () => () => <p>{text}</p>;
+const table = {
+  welcome: { load: stand('slides'), next: async () => 'menu' },
+  menu: { load: stand('menu'), next: async () => 'quiz' },
+  quiz: { load: stand('quiz') },
+  exercise: { load: async () => Place },
+} as unknown as ScreenRegistry;
 
 let logged: string[];
 beforeEach(() => {
@@ -51,139 +57,149 @@ afterEach(() => {
   setLogSinkForTests(null);
 });
 
+function deferred() {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** Puts the slides in place and draws them, shown at once, as the stack would. */
+async function showSlides(navigator: Navigator, made: Screen[]) {
+  await navigator.replace('welcome');
+  const Slides = made.at(-1)!;
+  return render(<Slides />);
+}
+
 describe('the navigator', () => {
-  it('makes a pushed screen from the table with its props, once its preparation with the same props is done', async () => {
-    const prepared: unknown[] = [];
+  it('makes a pushed screen from the table with its props', async () => {
     const { engine, made } = recordingEngine();
-    const navigator = createNavigator(engine, table, { exercise: async (props) => void prepared.push(props) });
+    const navigator = createNavigator(engine, table);
     await navigator.push('exercise', { id: 2, title: 'Ашық аланда' });
-    expect(prepared).toEqual([{ id: 2, title: 'Ашық аланда' }]);
     const [Made] = made;
     render(<Made />);
     expect(screen.getByText('2: Ашық аланда')).toBeInTheDocument();
   });
 
-  it.each([
-    { case: 'never ends, at the cap', prepare: () => new Promise<void>(() => {}), early: false, lines: [] as string[] },
-    { case: 'fails, at once', prepare: () => Promise.reject(new Error('no pictures')), early: true, lines: ['Could not prepare exercise: Error: no pictures'] },
-  ])('pushes all the same when the preparation $case', async ({ prepare, early, lines }) => {
-    vi.useFakeTimers();
-    const { engine, made } = recordingEngine();
-    const navigator = createNavigator(engine, table, { exercise: prepare } as ScreenPreparations);
-    let pushed = false;
-    void navigator.push('exercise', { id: 0, title: 'Офисте' }).then(() => (pushed = true));
-    await vi.advanceTimersByTimeAsync(screenWaitCapMs - 1);
-    expect(pushed).toBe(early);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(pushed).toBe(true);
-    expect(made).toHaveLength(1);
-    expect(logged).toEqual(lines);
-  });
-
-  it('fetches a screen ahead with its preparation, and says so when that fails', async () => {
-    const { engine, made } = recordingEngine();
-    const prepare = vi.fn(async () => undefined);
-    await createNavigator(engine, table, { exercise: prepare }).prefetchScreen('exercise');
-    expect(prepare).toHaveBeenCalledWith();
-    expect(made).toEqual([]);
-    const failing = createNavigator(engine, table, { exercise: () => Promise.reject(new Error('offline')) });
-    await expect(failing.prefetchScreen('exercise')).rejects.toThrow('offline');
-  });
-
-  it('loads and prepares a screen once: a later push waits for neither again', async () => {
+  it('loads a screen once: a later push does not ask its loader again', async () => {
     const { engine } = recordingEngine();
-    const load = vi.fn(async () => () => <p>slides</p>);
-    const prepare = vi.fn(async () => undefined);
-    const navigator = createNavigator(engine, { welcome: load } as unknown as ScreenRegistry, { welcome: prepare } as ScreenPreparations);
-    await navigator.prefetchScreen('welcome');
-    await navigator.replace('welcome');
-    await navigator.prefetchScreen('welcome');
+    const load = vi.fn(stand('quiz'));
+    const navigator = createNavigator(engine, { quiz: { load } } as unknown as ScreenRegistry);
+    await navigator.push('quiz');
+    await navigator.push('quiz');
     expect(load).toHaveBeenCalledTimes(1);
-    expect(prepare).toHaveBeenCalledTimes(1);
   });
 
-  describe('building a screen ahead', () => {
-    const menuTable = { menu: async () => () => <p>menu</p>, exercise: async () => Place } as unknown as ScreenRegistry;
+  it('puts a screen without props in place', async () => {
+    const { engine, made } = recordingEngine();
+    await showSlides(createNavigator(engine, table), made);
+    expect(screen.getByText('slides')).toBeInTheDocument();
+  });
 
-    it('builds it once, prepared, and hands that build to its next push only', async () => {
+  describe('building the next screen ahead', () => {
+    it('builds what the table names next once the screen is on view, fetches the one after, and hands the build to the next push only', async () => {
       const { engine, made, builds } = recordingEngine({ canBuild: true });
-      const prepare = vi.fn(async () => undefined);
-      const navigator = createNavigator(engine, menuTable, { menu: prepare } as ScreenPreparations);
-      await navigator.buildAhead('menu');
-      await navigator.buildAhead('menu');
+      const loads = { quiz: vi.fn(stand('quiz')) };
+      const navigator = createNavigator(engine, { ...table, quiz: { load: loads.quiz } } as unknown as ScreenRegistry);
+      await showSlides(navigator, made);
+      await vi.waitFor(() => expect(loads.quiz).toHaveBeenCalledTimes(1));
       expect(builds).toHaveLength(1);
-      expect(prepare).toHaveBeenCalledTimes(1);
       render(<>{builds[0].built()}</>);
       expect(screen.getByText('menu')).toBeInTheDocument();
 
       await navigator.push('menu');
       await navigator.push('menu');
-      expect(made[0]).toBe(builds[0].screen);
-      expect(made[1]).not.toBe(builds[0].screen);
+      expect(made[1]).toBe(builds[0].screen);
+      expect(made[2]).not.toBe(builds[0].screen);
       expect(builds[0].dropped).toBe(false);
+    });
+
+    it('builds it again each time the screen is back on top, never two at once', async () => {
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      const navigator = createNavigator(engine, table);
+      const backOnTop = new Set<() => void>();
+      await navigator.replace('welcome');
+      const Slides = made[0];
+      render(
+        <BackOnTopProvider value={(run) => (backOnTop.add(run), () => void backOnTop.delete(run))}>
+          <Slides />
+        </BackOnTopProvider>,
+      );
+      await vi.waitFor(() => expect(builds).toHaveLength(1));
+      // Back on top while the build is unused: it is kept.
+      act(() => backOnTop.forEach((run) => run()));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(builds).toHaveLength(1);
+      await navigator.push('menu');
+      act(() => backOnTop.forEach((run) => run()));
+      await vi.waitFor(() => expect(builds).toHaveLength(2));
     });
 
     it('drops a build that is not drawn yet and pushes a screen made now', async () => {
       const { engine, made, builds } = recordingEngine({ canBuild: true });
-      const navigator = createNavigator(engine, menuTable, {});
-      await navigator.buildAhead('menu');
+      const navigator = createNavigator(engine, table);
+      await showSlides(navigator, made);
+      await vi.waitFor(() => expect(builds).toHaveLength(1));
       builds[0].drawn = false;
       await navigator.push('menu');
       expect(builds[0].dropped).toBe(true);
-      expect(made[0]).not.toBe(builds[0].screen);
-      // and a new build may follow
-      await navigator.buildAhead('menu');
-      expect(builds).toHaveLength(2);
+      expect(made[1]).not.toBe(builds[0].screen);
     });
 
     it('is called off by a move asked for while it waits for its turn', async () => {
-      const { engine, builds } = recordingEngine({ canBuild: true });
-      const navigator = createNavigator(engine, menuTable, {});
-      const building = navigator.buildAhead('menu');
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      const navigator = createNavigator(engine, table);
+      await showSlides(navigator, made);
       await navigator.push('exercise', { id: 1, title: 'Үйде' });
-      await building;
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(builds).toEqual([]);
     });
 
     it('drops a build that a move overtook while the stack was still making it', async () => {
       const { engine, made, builds } = recordingEngine({ canBuild: true });
       const build = engine.buildAhead;
-      let finishBuild = () => undefined as void;
-      const asked = new Promise<void>((resolve) => {
-        engine.buildAhead = async (built) => {
-          resolve();
-          await new Promise<void>((resume) => (finishBuild = resume));
-          return build(built);
-        };
-      });
-      const navigator = createNavigator(engine, menuTable, {});
-      const building = navigator.buildAhead('menu');
+      const { promise: asked, resolve: ask } = deferred();
+      const { promise: finished, resolve: finishBuild } = deferred();
+      engine.buildAhead = async (built) => {
+        ask();
+        await finished;
+        return build(built);
+      };
+      const navigator = createNavigator(engine, table);
+      await showSlides(navigator, made);
       await asked;
       await navigator.push('exercise', { id: 1, title: 'Үйде' });
       finishBuild();
-      await building;
-      expect(builds[0].dropped).toBe(true);
+      await vi.waitFor(() => expect(builds[0]?.dropped).toBe(true));
       await navigator.push('menu');
-      expect(made[1]).not.toBe(builds[0].screen);
+      expect(made.at(-1)).not.toBe(builds[0].screen);
     });
 
     it('builds nothing where the stack cannot hold it, and pushes as usual', async () => {
       const { engine, made } = recordingEngine({ canBuild: false });
-      const navigator = createNavigator(engine, menuTable, {});
-      await navigator.buildAhead('menu');
+      const navigator = createNavigator(engine, table);
+      await showSlides(navigator, made);
+      await new Promise((resolve) => setTimeout(resolve, 20));
       await navigator.push('menu');
-      expect(made).toHaveLength(1);
-      render(<>{made[0]()}</>);
+      expect(made).toHaveLength(2);
+      render(<>{made[1]()}</>);
       expect(screen.getByText('menu')).toBeInTheDocument();
     });
-  });
 
-  it('puts a screen without props in place', async () => {
-    const { engine, made } = recordingEngine();
-    await createNavigator(engine, table, {}).replace('welcome');
-    const [Made] = made;
-    render(<Made />);
-    expect(screen.getByText('slides')).toBeInTheDocument();
+    it('says so when the next screen cannot be had, and pushes it later all the same', async () => {
+      const { engine, made, builds } = recordingEngine({ canBuild: true });
+      let offline = true;
+      const menu = stand('menu');
+      const navigator = createNavigator(engine, {
+        ...table,
+        menu: { load: () => (offline ? Promise.reject(new Error('offline')) : menu()) },
+      } as unknown as ScreenRegistry);
+      await showSlides(navigator, made);
+      await vi.waitFor(() => expect(logged).toEqual(['Could not build ahead: Error: offline']));
+      expect(builds).toEqual([]);
+      offline = false;
+      await navigator.push('menu');
+      expect(made).toHaveLength(2);
+    });
   });
 });
 
@@ -269,33 +285,29 @@ describe('useWhenOnTop', () => {
   });
 });
 
-describe('useLaterPart', () => {
-  function WithNews() {
-    return <p>{useLaterPart() ? 'header and news' : 'header'}</p>;
-  }
+describe('LaterPart', () => {
+  const WithNews = () => (
+    <p>
+      header
+      <LaterPart> and news</LaterPart>
+    </p>
+  );
 
-  it('draws a later part at once on a screen made for view, and on one built ahead once its parts are due', () => {
+  it('draws a later part at once on a screen made for view, and on one built ahead in its turn', () => {
     render(<WithNews />);
     expect(screen.getByText('header and news')).toBeInTheDocument();
     cleanup();
 
-    let due = false;
-    const listeners = new Set<() => void>();
-    const parts = {
-      due: () => due,
-      whenDue: (run: () => void) => {
-        listeners.add(run);
-        return () => void listeners.delete(run);
-      },
-    };
+    const turns: (() => void)[] = [];
+    const parts = { due: () => false, whenDue: (run: () => void) => (turns.push(run), () => undefined) };
     render(
       <LaterPartsProvider value={parts}>
         <WithNews />
       </LaterPartsProvider>,
     );
     expect(screen.getByText('header')).toBeInTheDocument();
-    due = true;
-    act(() => listeners.forEach((run) => run()));
+    expect(turns).toHaveLength(1);
+    act(() => turns[0]());
     expect(screen.getByText('header and news')).toBeInTheDocument();
   });
 });

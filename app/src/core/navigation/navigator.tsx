@@ -1,13 +1,23 @@
-import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { log } from '../../platform/log';
-import { wait } from '../wait';
 import type { AheadScreen, Screen, StackEngine } from './engine';
 
 export type { Screen };
 
 
+/** How an entry of the table of screens loads its screen, and what that screen leads to. */
+export interface ScreenEntry {
+  load: () => Promise<ComponentType<never>>;
+  /**
+   * The screen this one most likely leads to, worked out when it is asked for (from the stored
+   * session, say); the navigator builds it ahead while this one is on top and at rest. None for
+   * a screen whose next is not known ahead.
+   */
+  next?: () => Promise<string | undefined>;
+}
+
 /**
- * The screens that can be pushed or put in place, by name: each name's loader. Empty here; the
+ * The screens that can be pushed or put in place, by name: each name's entry. Empty here; the
  * app's table of screens fills it in, so that a push by name is typed without core importing
  * any screen.
  */
@@ -15,10 +25,7 @@ export interface ScreenRegistry {}
 
 export type ScreenName = keyof ScreenRegistry;
 
-/** How every entry of the table of screens loads its screen. */
-export type ScreenLoader = () => Promise<ComponentType<never>>;
-
-type LoadedScreen<N extends ScreenName> = Awaited<ReturnType<Extract<ScreenRegistry[N], ScreenLoader>>>;
+type LoadedScreen<N extends ScreenName> = Awaited<ReturnType<Extract<ScreenRegistry[N], ScreenEntry>['load']>>;
 
 /** What a screen is given when it is made. */
 export type ScreenProps<N extends ScreenName> = ComponentProps<LoadedScreen<N>>;
@@ -27,15 +34,6 @@ export type ScreenProps<N extends ScreenName> = ComponentProps<LoadedScreen<N>>;
 type ScreenArgs<N extends ScreenName> = keyof ScreenProps<N> extends never ? [] : [props: ScreenProps<N>];
 
 type PlainScreenName = { [N in ScreenName]: ScreenArgs<N> extends [] ? N : never }[ScreenName];
-
-/**
- * What a screen's first frame draws besides its code (pictures, letters), for the screens that
- * have more than their code; a push waits for it at most `screenWaitCapMs`.
- */
-export type ScreenPreparations = { [N in ScreenName]?: (props?: ScreenProps<N>) => Promise<void> };
-
-/** How long a push or a tab waits for what its screen's first frame draws before it moves with what is there. */
-export const screenWaitCapMs = 100;
 
 export interface Navigator {
   /** Pushes a new screen on top; the screen beneath stays mounted with its state. */
@@ -49,54 +47,28 @@ export interface Navigator {
   pop(): void;
   /** Resolves once no push, replacement or pop is under way (its transition has ended). */
   settled(): Promise<void>;
-  /** Loads a screen's module ahead of its push, e.g. while the user reads the screen before it. */
-  prefetchScreen(name: ScreenName): Promise<void>;
-  /**
-   * Loads, prepares and builds a screen ahead of its push, out of sight above the screens there
-   * are, so that its next push only has to move it in: once no move is under way, in idle time.
-   * A move asked for meanwhile (the screen that asked is no longer on top) calls it off. The
-   * screen's work that waits for it to be on view (`useWhenShown`) starts with that push. Does
-   * nothing while one is built ahead already, or where the stack cannot hold one.
-   */
-  buildAhead(name: PlainScreenName): Promise<void>;
 }
 
 /** The navigator over an engine, making each named screen from the table. */
-export function createNavigator(engine: StackEngine, screens: ScreenRegistry, preparations: ScreenPreparations): Navigator {
-  // What has been loaded and prepared is kept: asking a module loader again costs a task of its
-  // own (the browser answers even a loaded module's import later), which a push would wait for.
+export function createNavigator(engine: StackEngine, screens: ScreenRegistry): Navigator {
+  const entryOf = (name: ScreenName) => screens[name] as ScreenEntry;
+  // What has been loaded is kept: asking a module loader again costs a task of its own (the
+  // browser answers even a loaded module's import later), which a push would wait for.
   const loaded = new Map<ScreenName, ComponentType<object>>();
-  const preparedWithoutProps = new Set<ScreenName>();
 
   const load = async (name: ScreenName): Promise<ComponentType<object>> => {
     const known = loaded.get(name);
     if (known) return known;
-    const Page = (await (screens[name] as ScreenLoader)()) as ComponentType<object>;
+    const Page = (await entryOf(name).load()) as ComponentType<object>;
     loaded.set(name, Page);
     return Page;
   };
 
-  const runPreparation = async (name: ScreenName, props: object | undefined): Promise<void> => {
-    const run = preparations[name] as ((props?: object) => Promise<void>) | undefined;
-    if (!run || (props === undefined && preparedWithoutProps.has(name))) return;
-    if (props !== undefined) return run(props);
-    await run();
-    preparedWithoutProps.add(name);
-  };
-
-  const prepare = (name: ScreenName, props: object | undefined): Promise<void> => {
-    const prepared = runPreparation(name, props).catch((error: unknown) => log(`Could not prepare ${name}: ${String(error)}`));
-    return Promise.race([prepared, wait(screenWaitCapMs)]);
-  };
-
-  const screenFor = async (name: ScreenName, props: object | undefined): Promise<Screen> => {
-    const Page = await load(name);
-    const given: object = props ?? {};
-    return () => <Page {...given} />;
-  };
+  const nextOf = async (name: ScreenName): Promise<PlainScreenName | undefined> =>
+    (await entryOf(name).next?.()) as PlainScreenName | undefined;
 
   const builtAhead = new Map<ScreenName, AheadScreen>();
-  // Counts the moves asked for, so that a build asked for before one of them can tell.
+  // Counts the moves asked for, so that work ahead asked for before one of them can tell.
   let moves = 0;
   const takeBuiltAhead = (name: ScreenName): AheadScreen | undefined => {
     const built = builtAhead.get(name);
@@ -106,17 +78,56 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry, pr
     return built?.ready() ? built : undefined;
   };
 
+  /**
+   * Loads and builds the screen that `name` leads to ahead of its push, out of sight above the
+   * screens there are, so that its push only has to move it in; then fetches the code of the
+   * one after it. Once no move is under way, in idle time; a move asked for meanwhile (`name` is
+   * no longer on top) calls it off.
+   */
+  const buildNext = async (name: ScreenName): Promise<void> => {
+    const asked = moves;
+    await engine.settled();
+    // Not with the first screen: the slides' first paint needs none of it.
+    const { idle } = await import('../idle');
+    await idle();
+    if (moves !== asked) return;
+    const next = await nextOf(name);
+    if (next === undefined || builtAhead.get(next)?.alive() || moves !== asked) return;
+    const screen = await screenFor(next, undefined);
+    if (builtAhead.get(next)?.alive() || moves !== asked) return;
+    const built = await engine.buildAhead(screen);
+    if (!built) return;
+    // Before the first push the toolkit may still have had to load: a move meanwhile calls it off.
+    if (moves !== asked) {
+      built.drop();
+      return;
+    }
+    builtAhead.set(next, built);
+    await idle();
+    const after = await nextOf(next);
+    if (after !== undefined && moves === asked) await load(after);
+  };
+
+  const logAheadFailure = (error: unknown) => log(`Could not build ahead: ${String(error)}`);
+
+  const screenFor = async (name: ScreenName, props: object | undefined): Promise<Screen> => {
+    const Page = await load(name);
+    const given: object = props ?? {};
+    if (!entryOf(name).next) return () => <Page {...given} />;
+    const onTop = () => void buildNext(name).catch(logAheadFailure);
+    return () => (
+      <LeadsOn onTop={onTop}>
+        <Page {...given} />
+      </LeadsOn>
+    );
+  };
+
   return {
     push: (name, ...[given]) => {
       moves += 1;
       const built = given === undefined ? takeBuiltAhead(name) : undefined;
       if (built) return engine.push(async () => built.screen);
-      return engine.push(async () => {
-        const props = given as object | undefined;
-        const screen = await screenFor(name, props);
-        await prepare(name, props);
-        return screen;
-      });
+      return engine.push(() => screenFor(name, given as object | undefined));
     },
     replace: (name, { at } = {}) => {
       moves += 1;
@@ -127,27 +138,13 @@ export function createNavigator(engine: StackEngine, screens: ScreenRegistry, pr
       engine.pop();
     },
     settled: () => engine.settled(),
-    async prefetchScreen(name) {
-      await load(name);
-      await runPreparation(name, undefined);
-    },
-    async buildAhead(name) {
-      const asked = moves;
-      await engine.settled();
-      // Not with the first screen: the slides' first paint needs none of it.
-      const { idle } = await import('../idle');
-      await idle();
-      if (builtAhead.get(name)?.alive() || moves !== asked) return;
-      const screen = await screenFor(name, undefined);
-      await runPreparation(name, undefined);
-      if (builtAhead.get(name)?.alive() || moves !== asked) return;
-      const built = await engine.buildAhead(screen);
-      if (!built) return;
-      // Before the first push the toolkit may still have had to load: a move meanwhile calls it off.
-      if (moves !== asked) built.drop();
-      else builtAhead.set(name, built);
-    },
   };
+}
+
+/** A screen of the stack: each time it is on top, the screen it leads to is built ahead. */
+function LeadsOn({ onTop, children }: { onTop: () => void; children: ReactNode }) {
+  useWhenOnTop(onTop);
+  return children;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -163,7 +160,7 @@ export function useNavigator(): Navigator {
 
 export type ShownListeners = (run: () => void) => () => void;
 
-const ShownContext = createContext<ShownListeners>((run) => {
+export const ShownContext = createContext<ShownListeners>((run) => {
   run();
   return () => undefined;
 });
@@ -223,9 +220,14 @@ export function useWhenOnTop(run: () => void): void {
   }, [whenShown, backOnTop]);
 }
 
-/** When the later parts of a screen are drawn: at once, or for a screen built ahead, after the rest. */
+/**
+ * When the later parts of a screen are drawn: at once on a screen made for view; on one built
+ * ahead, one at a time after the rest, each in an idle period of its own, or all at its push.
+ */
 export interface LaterParts {
+  /** Every part is drawn at once from now on. */
   due(): boolean;
+  /** Draws the part through `run` in its turn; the answer takes it out of the queue. */
   whenDue(run: () => void): () => void;
 }
 
@@ -240,13 +242,13 @@ const LaterPartsContext = createContext<LaterParts>({
 export const LaterPartsProvider = LaterPartsContext.Provider;
 
 /**
- * Whether the caller, a part of its screen that the rest does not wait for, may be drawn: at
- * once on a screen made for view; on one built ahead, after the rest of it is drawn (at its
- * push at the latest), so that no one task lays the whole screen out.
+ * A part of its screen that the screen's first frame can do without: drawn with the rest on a
+ * screen made for view; on one built ahead, after the rest, so that no one task lays the whole
+ * screen out, and at its push at the latest.
  */
-export function useLaterPart(): boolean {
+export function LaterPart({ children }: { children: ReactNode }) {
   const parts = useContext(LaterPartsContext);
   const [due, setDue] = useState(() => parts.due());
   useEffect(() => (due ? undefined : parts.whenDue(() => setDue(true))), [parts, due]);
-  return due;
+  return due ? children : null;
 }

@@ -6,15 +6,17 @@ import { createStackEngine, type StackDriver } from './engine';
 import type { ToolkitStackModule } from './ionic-driver';
 import type { ToolkitViews } from './ionic-stack';
 import {
+  BackOnTopProvider,
   createNavigator,
   NavigatorProvider,
   ShownProvider,
+  type BackOnTopListeners,
   type Screen,
-  type ScreenPreparations,
   type ScreenRegistry,
   type ShownListeners,
 } from './navigator';
 import { latch } from './latch';
+import { warmUpLater } from './warm-up-later';
 import './navigation.css';
 
 interface OwnScreen {
@@ -24,32 +26,36 @@ interface OwnScreen {
   early: boolean;
   whenShown: ShownListeners;
   reveal(): void;
+  backOnTop: BackOnTopListeners;
+  /** It is on top again: the page above it has been popped. */
+  cameBack(): void;
 }
 
 function ownScreen(key: number, screen: Screen, early: boolean): OwnScreen {
   const shown = latch(!early);
-  return { key, screen, early, whenShown: shown.whenOn, reveal: shown.turnOn };
+  const listeners = new Set<() => void>();
+  const backOnTop: BackOnTopListeners = (run) => {
+    listeners.add(run);
+    return () => void listeners.delete(run);
+  };
+  return { key, screen, early, whenShown: shown.whenOn, reveal: shown.turnOn, backOnTop, cameBack: () => listeners.forEach((run) => run()) };
 }
 
-/** What the driver moves on the page: the bottom screens' elements, the toolkit's layer and nav, and the view's state. */
+/** What the driver moves on the page: the bottom screens' elements, the toolkit's nav, and the view's state. */
 interface StackViewHandles {
   ownElements: RefObject<Map<number, HTMLDivElement>>;
+  ownScreens: RefObject<Map<number, OwnScreen>>;
+  /** The element that holds the bottom screens: the nav's first page, once the nav is there. */
+  bottomRef: RefObject<HTMLDivElement | null>;
   navRef: RefObject<HTMLIonNavElement | null>;
-  layerRef: RefObject<HTMLDivElement | null>;
   stackRef: RefObject<HTMLDivElement | null>;
   setOwn: Dispatch<SetStateAction<OwnScreen[]>>;
   setToolkit: Dispatch<SetStateAction<LoadedToolkit | null>>;
-  setNav: Dispatch<SetStateAction<MountedNav | null>>;
+  setNavOn: Dispatch<SetStateAction<boolean>>;
   /** The nav's element once it is mounted. */
   navMounted(): Promise<HTMLIonNavElement>;
   /** Hears of each page that the nav has popped by itself, by its edge swipe. */
   poppedByToolkit(): void;
-}
-
-/** The toolkit's nav on the page: its first page, none yet in a nav mounted ahead of the first push. */
-interface MountedNav {
-  root: Screen | null;
-  key: number;
 }
 
 /** The toolkit's stack once loaded, with what makes its pages. */
@@ -59,27 +65,64 @@ interface LoadedToolkit {
 }
 
 // The page motion and the toolkit's driver come after the first screen, so that the splash
-// waits for neither: the motion during the splash, the driver with the first push.
+// waits for neither: the motion during the splash, the driver once the slides are shown.
 const pageTransition = () => import('../page-transition');
 const toolkitDriver = () => import('./ionic-driver');
 type IonicDriver = typeof import('./ionic-driver');
 
-function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted, poppedByToolkit }: StackViewHandles): StackDriver {
+// What the nav is given as its first page: the bottom screens' element, handed over as it is.
+const bottomScreen: Screen = () => <></>;
+
+function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setOwn, setToolkit, setNavOn, navMounted, poppedByToolkit }: StackViewHandles): StackDriver {
   let ownKeys = [0];
   let nextKey = 1;
   let loaded: LoadedToolkit | null = null;
-  // Whether the toolkit's stack is on view (from the first push until the pop to the bottom
-  // screen), and the key of a nav mounted ahead of the first push, which that push takes.
-  let opened = false;
-  let navAheadKey: number | null = null;
-  // Set by loadToolkit, which the engine runs before any move on the toolkit's pages.
-  let ionic: IonicDriver | null = null;
   let pages: ReturnType<IonicDriver['ionicPages']> | null = null;
   const toolkitPages = () => {
     if (!pages) throw new Error('The navigation stack is not loaded');
     return pages;
   };
-  const bottom = () => ownElements.current.get(ownKeys[ownKeys.length - 1]) ?? null;
+
+  // The toolkit is loaded and mounted in idle time, each step in an idle period of its own;
+  // once a push waits for it, the rest goes at once.
+  let hurry = false;
+  let hurryUp = () => undefined as void;
+  const hurried = new Promise<void>((resolve) => (hurryUp = resolve));
+  const turn = async () => {
+    if (hurry) return;
+    const { idle } = await import('../idle');
+    await Promise.race([idle(), hurried]);
+  };
+  const show = (update: () => void) => (hurry ? flushSync(update) : startTransition(update));
+  let mounting: Promise<HTMLIonNavElement> | undefined;
+  const mountToolkit = (): Promise<HTMLIonNavElement> => {
+    mounting ??= (async () => {
+      const ionic = await toolkitDriver();
+      const stack = await (hurry ? ionic.loadNavigationStackNow() : ionic.loadNavigationStack());
+      const bottom = bottomRef.current;
+      if (!bottom) throw new Error('The navigation stack is not mounted');
+      loaded ??= { stack, views: stack.toolkitViews({ screen: bottomScreen, element: bottom }) };
+      pages ??= ionic.ionicPages(navRef, poppedByToolkit);
+      const toolkit = loaded;
+      // The toolkit's root, then the nav with the bottom screen as its first page: together
+      // they make one long task.
+      await turn();
+      show(() => setToolkit(toolkit));
+      await turn();
+      show(() => {
+        setToolkit(toolkit);
+        setNavOn(true);
+      });
+      const nav = await navMounted();
+      // Its first page is in place before any move of ours is queued behind it.
+      await nav.setRoot(bottomScreen);
+      stack.backOnTopOf(bottom)(() => ownScreens.current.get(ownKeys[ownKeys.length - 1])?.cameBack());
+      return nav;
+    })();
+    // A failed load (offline before the files were cached, say) is tried again at the next push.
+    mounting.catch(() => (mounting = undefined));
+    return mounting;
+  };
 
   return {
     setBusy(busy) {
@@ -100,86 +143,26 @@ function pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolki
       entering?.classList.remove('app-stack__page--early');
       entry.reveal();
       if (entering) await runPageTransition(entering, ownElements.current.get(leavingKey) ?? null, 'forward');
+      // Walked once in view, so that neither the walk nor its code comes before the first frame:
+      // what it gets ready is for later ones (the pictures further on, the fonts of hidden text).
+      if (entering && at !== undefined) warmUpLater(entering);
       ownKeys = ownKeys.filter((k) => k !== leavingKey);
-      setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey));
+      // Gone before any later move: the nav's motion moves the first bottom screen it finds.
+      flushSync(() => setOwn((screens) => screens.filter((screen) => screen.key !== leavingKey)));
     },
     async loadToolkit() {
       // Pushed the moment the toolkit is ready, however early the user finished.
-      [ionic] = await Promise.all([toolkitDriver(), pageTransition()]);
-      const stack = await ionic.loadNavigationStackNow();
-      loaded ??= { stack, views: stack.toolkitViews() };
-      pages = ionic.ionicPages(navRef, poppedByToolkit);
-    },
-    async openToolkit(screen) {
-      const key = navAheadKey ?? nextKey++;
-      navAheadKey = null;
-      opened = true;
-      flushSync(() => {
-        setToolkit(loaded);
-        setNav({ root: screen, key });
-      });
-      const shownLayer = layerRef.current;
-      if (!shownLayer) throw new Error('The navigation stack did not mount');
-      shownLayer.classList.add('app-stack__layer--pending');
-      shownLayer.classList.remove('app-stack__layer--idle');
-      // The motion's module is in hand before the page is: an import, even of a module loaded
-      // long ago, answers in a later task, and the frame between showed the page at rest.
-      const { runPageTransition } = await pageTransition();
-      await ionic?.pageReady(shownLayer, 3000);
-      const below = bottom();
-      // Shown in the same task as its motion's first frame is applied.
-      shownLayer.classList.remove('app-stack__layer--pending');
-      await runPageTransition(shownLayer, below, 'forward');
-      below?.classList.add('ion-page-hidden');
-    },
-    async closeToolkit() {
-      loaded?.views.dropAhead();
-      const layer = layerRef.current;
-      const below = bottom();
-      const { runPageTransition } = await pageTransition();
-      below?.classList.remove('ion-page-hidden');
-      if (below && layer) await runPageTransition(below, layer, 'back');
-      layer?.classList.add('app-stack__layer--idle');
-      opened = false;
-      flushSync(() => setNav(null));
+      hurry = true;
+      hurryUp();
+      const ionic = await toolkitDriver();
+      await Promise.all([ionic.loadNavigationStackNow(), mountToolkit()]);
     },
     // A page built ahead is set up already: the nav need not wait a frame to see that it is.
     pushPage: (screen) => toolkitPages().push(screen, loaded?.views.isBuiltAhead(screen) ?? false),
-    buildAhead(screen) {
-      const nav = navRef.current;
-      return nav && loaded ? loaded.views.buildAhead(nav, screen) : null;
-    },
-    async buildAheadOfFirst(screen) {
-      // With the toolkit loaded in idle time, not at once as for a push.
-      const [driver] = await Promise.all([toolkitDriver(), pageTransition()]);
-      const stack = await driver.loadNavigationStack();
-      loaded ??= { stack, views: stack.toolkitViews() };
-      // A push meanwhile has mounted the nav with its page, and this build is called off.
-      if (opened) return null;
-      // The nav is mounted ahead too, without a page, out of sight above the bottom screen (laid
-      // out, not shown); the screen is built in it, and the push gives the nav that page as its
-      // first: then neither the nav's own set-up nor a page moved into it waits for the tap.
-      const toolkit = loaded;
-      if (navAheadKey === null) {
-        const key = nextKey++;
-        navAheadKey = key;
-        // The toolkit's root, the nav and the screen's build, each in an idle period of its own
-        // (with its elements' first work, in the task of its mount): together they were one long task.
-        const { idle } = await import('../idle');
-        startTransition(() => setToolkit(toolkit));
-        await idle();
-        if (opened) return null;
-        startTransition(() => setNav({ root: null, key }));
-        await navMounted();
-        await idle();
-        if (opened) return null;
-      }
-      const nav = await navMounted();
-      if (opened) return null;
-      const layer = layerRef.current;
-      layer?.classList.add('app-stack__layer--pending');
-      layer?.classList.remove('app-stack__layer--idle');
-      return toolkit.views.buildAhead(nav, screen);
+    async buildAhead(screen) {
+      const nav = await mountToolkit();
+      await turn();
+      return loaded ? loaded.views.buildAhead(nav, screen) : null;
     },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
     popPage: () => toolkitPages().pop(),
@@ -191,22 +174,22 @@ export interface AppNavigationProps {
   root: Screen;
   /** Every screen that can be pushed or put in place, by name. */
   screens: ScreenRegistry;
-  preparations: ScreenPreparations;
 }
 
 /**
- * The navigation stack on the page. Its bottom screen is drawn here without the toolkit; at
- * the first push Ionic's nav is mounted above it, and popping that nav's last page shows the
- * bottom screen again as it was left.
+ * The navigation stack on the page. Its bottom screen is drawn here without the toolkit; once
+ * the toolkit has loaded, Ionic's nav is mounted above it with the bottom screen as its first
+ * page, and every push, pop and swipe is the nav's.
  */
-export function AppNavigation({ root, screens, preparations }: AppNavigationProps) {
-  // The toolkit's root is mounted at the first push and stays, hidden while nothing is pushed.
+export function AppNavigation({ root, screens }: AppNavigationProps) {
   const [toolkit, setToolkit] = useState<LoadedToolkit | null>(null);
   const [own, setOwn] = useState<OwnScreen[]>(() => [ownScreen(0, root, false)]);
-  const [nav, setNav] = useState<MountedNav | null>(null);
+  const [navOn, setNavOn] = useState(false);
 
   const ownElements = useRef(new Map<number, HTMLDivElement>());
+  const ownScreens = useRef(new Map<number, OwnScreen>());
   const markedEarly = useRef(new Set<number>());
+  const bottomRef = useRef<HTMLDivElement>(null);
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const [navWaiters] = useState(() => new Set<(nav: HTMLIonNavElement) => void>());
   const holdNav = useCallback(
@@ -218,15 +201,14 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
     },
     [navWaiters],
   );
-  const layerRef = useRef<HTMLDivElement>(null);
   const stackRef = useRef<HTMLDivElement>(null);
 
   const [{ navigator, engine, web }] = useState(() => {
     const web = !isNativePlatform();
     const navMounted = () => new Promise<HTMLIonNavElement>((resolve) => (navRef.current ? resolve(navRef.current) : navWaiters.add(resolve)));
-    const driver = pageDriver({ ownElements, navRef, layerRef, stackRef, setOwn, setToolkit, setNav, navMounted, poppedByToolkit: () => engine.poppedByToolkit() });
+    const driver = pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setOwn, setToolkit, setNavOn, navMounted, poppedByToolkit: () => engine.poppedByToolkit() });
     const engine = createStackEngine(driver, { web });
-    return { navigator: createNavigator(engine, screens, preparations), engine, web };
+    return { navigator: createNavigator(engine, screens), engine, web };
   });
 
   useEffect(() => engine.listen(), [engine]);
@@ -236,31 +218,42 @@ export function AppNavigation({ root, screens, preparations }: AppNavigationProp
   return (
     <NavigatorProvider value={navigator}>
       <div className="app-stack" ref={stackRef} aria-busy={false}>
-        {own.map(({ key, screen: OwnPage, early, whenShown }) => (
-          <div
-            key={key}
-            className="ion-page app-stack__page"
-            ref={(element) => {
-              if (!element) {
-                ownElements.current.delete(key);
-                return;
-              }
-              // Set once here, not through className, so a later render cannot bring it back.
-              if (early && !markedEarly.current.has(key)) {
-                markedEarly.current.add(key);
-                element.classList.add('app-stack__page--early');
-              }
-              ownElements.current.set(key, element);
-            }}
-          >
-            <ShownProvider value={whenShown}>
-              <OwnPage />
-            </ShownProvider>
+        <div className="app-stack__bottom">
+          <div className="app-stack__screens" ref={bottomRef}>
+            {own.map((entry) => {
+              const { key, screen: OwnPage, early, whenShown, backOnTop } = entry;
+              return (
+                <div
+                  key={key}
+                  className="ion-page app-stack__page"
+                  ref={(element) => {
+                    if (!element) {
+                      ownElements.current.delete(key);
+                      ownScreens.current.delete(key);
+                      return;
+                    }
+                    ownScreens.current.set(key, entry);
+                    // Set once here, not through className, so a later render cannot bring it back.
+                    if (early && !markedEarly.current.has(key)) {
+                      markedEarly.current.add(key);
+                      element.classList.add('app-stack__page--early');
+                    }
+                    ownElements.current.set(key, element);
+                  }}
+                >
+                  <ShownProvider value={whenShown}>
+                    <BackOnTopProvider value={backOnTop}>
+                      <OwnPage />
+                    </BackOnTopProvider>
+                  </ShownProvider>
+                </div>
+              );
+            })}
           </div>
-        ))}
+        </div>
         {ToolkitStack && (
-          <div ref={layerRef} className="app-stack__layer app-stack__layer--idle">
-            <ToolkitStack nav={nav} navRef={holdNav} delegate={toolkit.views.delegate} web={web} />
+          <div className="app-stack__layer">
+            <ToolkitStack nav={navOn} navRef={holdNav} delegate={toolkit.views.delegate} web={web} />
           </div>
         )}
         {ToolkitPages && <ToolkitPages views={toolkit.views} />}

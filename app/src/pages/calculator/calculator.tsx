@@ -2,10 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DropdownField } from '../../components/dropdown-field';
 import { PressableButton } from '../../components/pressable';
-import { TabScreen, tabTitleOutOfSight } from '../../components/tab-screen';
+import { TabScreen } from '../../components/tab-screen';
 import { useTextController } from '../../components/text-controller';
 import { RoundedTextField } from '../../components/text-field';
-import type { OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
 import { activityLevels, calorieResultText, genderOptions, scrollToReveal, type Gender } from './calculator-logic';
 import './calculator.css';
@@ -17,15 +16,6 @@ const title = 'Калория есептегіш';
 const buttonLabel = 'Есептеу!'.toUpperCase();
 const hints = { age: 'Жасыңыз', weight: 'Салмағыңыз (кг)', height: 'Бойыңыз (см)' };
 const genderLabel = 'Жынысыңыз';
-
-/** What the tab's first frame lays out, in its own fonts. */
-export const calculatorOutOfSight: readonly OutOfSight[] = [
-  ...tabTitleOutOfSight(title),
-  { elements: ['label.rounded-field', 'input.rounded-field__input'], text: Object.values(hints).join(' ') },
-  { elements: ['label.dropdown-field', 'span.dropdown-field__body', 'span.dropdown-field__label'], text: genderLabel },
-  { elements: ['label.dropdown-field.dropdown-field--filled', 'span.dropdown-field__body', 'select.dropdown-field__select'], text: activityLevels[0].label },
-  { elements: ['button.calculator-page__button'], text: buttonLabel },
-];
 
 const activityOptions = activityLevels.map((level, index) => ({ value: String(index), label: level.label }));
 

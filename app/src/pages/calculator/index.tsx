@@ -1,1 +1,1 @@
-export { CalculatorPage, calculatorOutOfSight } from './calculator';
+export { CalculatorPage } from './calculator';

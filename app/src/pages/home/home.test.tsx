@@ -8,8 +8,7 @@ import { withNavigator } from '../../../test/fake-navigator';
 import { fakePermissionService } from '../../../test/fake-permissions';
 import { setPreferencesBackendForTests } from '../../platform/preferences';
 import { setStepCountStreamForTests, type StepCountObserver } from '../../platform/step-sensor';
-import { HomePage, homeOutOfSight } from './home';
-import { userHeaderOutOfSight } from './user-header';
+import { HomePage } from './home';
 
 const { presentAlert } = vi.hoisted(() => ({ presentAlert: vi.fn() }));
 vi.mock('../../components/alerts', () => ({ showAlert: presentAlert }));
@@ -135,17 +134,5 @@ describe('the step figure', () => {
     unmount();
     await settle();
     expect(stepObservers).toHaveLength(0);
-  });
-});
-
-describe('what the tab lays out ahead', () => {
-  it('names elements as the tab draws them, so that each chain sets up what its first frame meets', async () => {
-    const { container } = render(<HomePage />, { wrapper: withNavigator() });
-    await settle();
-    // A guest's tab draws no greeting; the greeting's own chains are its component's.
-    const chains = homeOutOfSight.filter((chain) => !userHeaderOutOfSight.includes(chain));
-    expect(chains.length).toBeGreaterThan(0);
-    const missing = chains.map((chain) => chain.elements.join(' ')).filter((selector) => container.querySelector(selector) === null);
-    expect(missing).toEqual([]);
   });
 });

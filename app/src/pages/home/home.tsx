@@ -3,11 +3,10 @@ import { NewsCard } from '../../components/news-card';
 import { PressableButton } from '../../components/pressable';
 import { TabScreen } from '../../components/tab-screen';
 import { serviceBaseUrl } from '../../core/config';
-import { useLaterPart, useNavigator, useWhenShown } from '../../core/navigation';
-import { decodePicture, loadScreenLetters, type OutOfSight } from '../../core/preload';
+import { LaterPart, useNavigator, useWhenShown } from '../../core/navigation';
 import { log } from '../../platform/log';
 import { notificationService } from '../../platform/notifications';
-import { UserHeader, userHeaderOutOfSight } from './user-header';
+import { UserHeader } from './user-header';
 import { WaterCard } from './water-card';
 import { useStepCount } from './use-step-count';
 import './home.css';
@@ -39,40 +38,9 @@ const newsItems: NewsItem[] = [
   },
 ];
 
-// The bottle is drawn as a CSS mask; the path is the stylesheet's.
-const waterBottlePicture = '/assets/images/water-bottle.svg';
-
-/** Fetches what the home tab's first frame draws: its pictures, and its letters in every weight it uses. */
-export async function prepareHome(): Promise<void> {
-  const texts = ['ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ 🤔', 'Қадамдар саны: 0123456789', 'СУ / Су ішу', 'Сәлем, кг | cm N/A No user data available'];
-  for (const item of newsItems) texts.push(item.title, item.description);
-  await Promise.all([
-    decodePicture(waterBottlePicture),
-    decodePicture('assets/images/avataaars.svg'),
-    ...newsItems.map((item) => decodePicture(serviceBaseUrl + item.picturePath)),
-    loadScreenLetters(texts.join(' '), [400, 500, 600, 700, 900]),
-  ]);
-}
-
-/** What the tab's first frame lays out, in its own fonts: the greeting's look, then the cards as they come. */
-export const homeOutOfSight: readonly OutOfSight[] = [
-  ...userHeaderOutOfSight,
-  { elements: ['div.water-card', 'div.water-card__texts', 'span.water-card__title'], text: 'СУ' },
-  { elements: ['div.water-card', 'div.water-card__texts', 'span.water-card__count'], text: '0123456789 /' },
-  { elements: ['div.water-card', 'button.water-card__button'], text: 'Су ішу' },
-  { elements: ['div.test-card', 'button.test-card__button'], text: 'ӨЗ-ӨЗІҢ ТАНУ ТЕСТІ' },
-  { elements: ['div.test-card', 'button.test-card__button', 'span.emoji'], text: '🤔' },
-  { elements: ['div.step-figure', 'span.step-figure__label'], text: 'Қадамдар саны:' },
-  { elements: ['div.step-figure', 'span.step-figure__value'], text: '0123456789' },
-  { elements: ['button.news-card', 'span.news-card__text', 'span.news-card__title'], text: newsItems.map((item) => item.title).join(' ') },
-  { elements: ['button.news-card', 'span.news-card__text', 'span.news-card__description'], text: newsItems.map((item) => item.description).join(' ') },
-];
-
 export function HomePage() {
   const navigator = useNavigator();
   const stepCount = useStepCount();
-  // The news is the tab's largest part: on a tab built ahead it is drawn in a step of its own.
-  const newsDrawn = useLaterPart();
 
   // Built ahead of its moment, the tab starts its work when it comes into view.
   useWhenShown(() => {
@@ -102,9 +70,12 @@ export function HomePage() {
             <span className="step-figure__value">{stepCount}</span>
           </div>
 
-          {newsDrawn && newsItems.map((item) => (
-            <NewsCard key={item.picturePath} title={item.title} description={item.description} imageUrl={serviceBaseUrl + item.picturePath} />
-          ))}
+          {/* The news is the tab's largest part: on a tab built ahead it is drawn in a step of its own. */}
+          <LaterPart>
+            {newsItems.map((item) => (
+              <NewsCard key={item.picturePath} title={item.title} description={item.description} imageUrl={serviceBaseUrl + item.picturePath} />
+            ))}
+          </LaterPart>
         </div>
       </IonContent>
     </TabScreen>

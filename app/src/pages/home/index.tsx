@@ -1,1 +1,1 @@
-export { HomePage, homeOutOfSight, prepareHome } from './home';
+export { HomePage } from './home';

@@ -1,16 +1,7 @@
 import { IonSpinner } from '@ionic/react';
-import type { OutOfSight } from '../../core/preload';
 import { useUserRecord } from '../../core/use-user-record';
 import { measuresLine, recordText } from './home-logic';
 import './user-header.css';
-
-/** What the greeting lays out in its fonts: its loading look, and the user's lines. */
-export const userHeaderOutOfSight: readonly OutOfSight[] = [
-  { elements: ['div.user-header__loading', 'ion-spinner.user-header__spinner'] },
-  { elements: ['div.user-header', 'div.user-header__lines', 'span.user-header__greeting'], text: 'Сәлем, N/A' },
-  { elements: ['div.user-header', 'div.user-header__lines', 'span.user-header__measures'], text: '0123456789 кг | cm' },
-  { elements: ['p.user-header__missing'], text: 'No user data available' },
-];
 
 /** The home tab's greeting with the user's name and measures, fetched each time the tab is made. */
 export function UserHeader() {

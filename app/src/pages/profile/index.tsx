@@ -1,1 +1,1 @@
-export { ProfilePage, profileOutOfSight } from './profile';
+export { ProfilePage } from './profile';

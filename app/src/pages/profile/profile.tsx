@@ -9,7 +9,6 @@ import { useIsMounted, useNavigator } from '../../core/navigation';
 import { useRequestGuard } from '../../core/request-guard';
 import { endRefusedSession, endSession, logOut } from '../../core/session';
 import { useUserRecord, type UserRecordState } from '../../core/use-user-record';
-import type { OutOfSight } from '../../core/preload';
 import { log } from '../../platform/log';
 import { deletionOutcome, noConnectionText, profileView, type DeletionOutcome } from './profile-logic';
 import './profile.css';
@@ -19,17 +18,6 @@ const confirmButtonClass = 'profile-deletion-alert__confirm';
 
 const tileLabels = { weight: 'Салмағы', age: 'Жасы', height: 'Бойы' };
 const tileEmoji = { weight: '🔥', age: '🗓️', height: '📏' };
-
-/** What the tab's first frames lay out, in their own fonts: the rows, the spinner, the record's view. */
-export const profileOutOfSight: readonly OutOfSight[] = [
-  { elements: ['button.profile-page__row', 'span.profile-page__row-title'], text: 'Шығу Аккаунтты жою' },
-  { elements: ['ion-spinner.profile-page__spinner'] },
-  { elements: ['div.profile-page__band', 'div.profile-page__name'], text: 'Сәлем' },
-  { elements: ['div.profile-page__band', 'div.profile-page__phone'], text: '+7 0123456789' },
-  { elements: ['div.profile-page__tile', 'div.profile-page__value'], text: '0123456789 CM' },
-  { elements: ['div.profile-page__tile', 'div.profile-page__label'], text: Object.values(tileLabels).join(' ') },
-  { elements: ['div.profile-page__tile', 'div.profile-page__emoji.emoji'], text: Object.values(tileEmoji).map(emojiAsDrawn).join('') },
-];
 
 export function ProfilePage() {
   const navigator = useNavigator();
