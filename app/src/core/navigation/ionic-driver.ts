@@ -53,21 +53,17 @@ const toolkitPieces: (() => Promise<unknown>)[] = [
  */
 export function loadNavigationStack(): Promise<ToolkitStackModule> {
   toolkitLoad ??= (async () => {
-    // Not with the first screen: the slides' first paint needs none of it.
-    const { idle } = await import('../idle');
-    // A push that waits for the toolkit has it loaded at once, without waiting for idle periods.
-    const turn = () => (toolkitWanted ? Promise.resolve() : Promise.race([idle(), toolkitWantedNow]));
     for (const piece of toolkitPieces) {
-      await turn();
+      await toolkitTurn();
       await piece();
     }
-    await turn();
+    await toolkitTurn();
     const loaded = await import('./ionic-stack');
     // Setting the toolkit up restyles the whole page twice (its platform's classes, then its
     // mode's): a piece for each.
-    await turn();
+    await toolkitTurn();
     loaded.detectPlatform();
-    await turn();
+    await toolkitTurn();
     loaded.setUpToolkit();
     return loaded;
   })();
@@ -77,6 +73,20 @@ export function loadNavigationStack(): Promise<ToolkitStackModule> {
   });
   return toolkitLoad;
 }
+
+/**
+ * Waits for the turn of a piece of the toolkit's work: an idle period of its own, or none once a
+ * push waits for the toolkit, which then has the rest at once.
+ */
+export async function toolkitTurn(): Promise<void> {
+  if (toolkitWanted) return;
+  // Not with the first screen: the slides' first paint needs none of it.
+  const { idle } = await import('../idle');
+  await Promise.race([idle(), toolkitWantedNow]);
+}
+
+/** Whether a push waits for the toolkit. */
+export const pushWaits = (): boolean => toolkitWanted;
 
 /** Loads the toolkit's stack for a push that waits for it: the rest comes without idle periods. */
 export function loadNavigationStackNow(): Promise<ToolkitStackModule> {

@@ -83,22 +83,14 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
     return pages;
   };
 
-  // The toolkit is loaded and mounted in idle time, each step in an idle period of its own;
-  // once a push waits for it, the rest goes at once.
-  let hurry = false;
-  let hurryUp = () => undefined as void;
-  const hurried = new Promise<void>((resolve) => (hurryUp = resolve));
-  const turn = async () => {
-    if (hurry) return;
-    const { idle } = await import('../idle');
-    await Promise.race([idle(), hurried]);
-  };
-  const show = (update: () => void) => (hurry ? flushSync(update) : startTransition(update));
+  // The toolkit is loaded and mounted in idle time, each step in a turn of its own (see
+  // `toolkitTurn`); once a push waits for it, the rest goes at once.
   let mounting: Promise<HTMLIonNavElement> | undefined;
   const mountToolkit = (): Promise<HTMLIonNavElement> => {
     mounting ??= (async () => {
       const ionic = await toolkitDriver();
-      const stack = await (hurry ? ionic.loadNavigationStackNow() : ionic.loadNavigationStack());
+      const show = (update: () => void) => (ionic.pushWaits() ? flushSync(update) : startTransition(update));
+      const stack = await ionic.loadNavigationStack();
       const bottom = bottomRef.current;
       if (!bottom) throw new Error('The navigation stack is not mounted');
       loaded ??= { stack, views: stack.toolkitViews({ screen: bottomScreen, element: bottom }) };
@@ -106,9 +98,9 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
       const toolkit = loaded;
       // The toolkit's root, then the nav with the bottom screen as its first page: together
       // they make one long task.
-      await turn();
+      await ionic.toolkitTurn();
       show(() => setToolkit(toolkit));
-      await turn();
+      await ionic.toolkitTurn();
       show(() => {
         setToolkit(toolkit);
         setNavOn(true);
@@ -152,8 +144,6 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
     },
     async loadToolkit() {
       // Pushed the moment the toolkit is ready, however early the user finished.
-      hurry = true;
-      hurryUp();
       const ionic = await toolkitDriver();
       await Promise.all([ionic.loadNavigationStackNow(), mountToolkit()]);
     },
@@ -161,7 +151,7 @@ function pageDriver({ ownElements, ownScreens, bottomRef, navRef, stackRef, setO
     pushPage: (screen) => toolkitPages().push(screen, loaded?.views.isBuiltAhead(screen) ?? false),
     async buildAhead(screen) {
       const nav = await mountToolkit();
-      await turn();
+      await (await toolkitDriver()).toolkitTurn();
       return loaded ? loaded.views.buildAhead(nav, screen) : null;
     },
     replacePage: (screen) => toolkitPages().replaceTop(screen),
